@@ -1,0 +1,66 @@
+/** What a test can see of and do to the stand-in service. */
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  /** Whether a fault answered this request instead of its route. */
+  faulted: boolean;
+}
+
+export interface Fault {
+  /** Upper-case method to match; any method when absent. */
+  method?: string;
+  /** The request path without its query: an exact text or a pattern. */
+  path: string | RegExp;
+  /** Answer with this status (and a JSON `message`) instead of the route. */
+  status?: number;
+  /** Body to send with `status`; `{ message }` by default. */
+  body?: unknown;
+  /** Wait this long before answering (or before passing on to the route). */
+  delayMs?: number;
+  /** Close the connection without any response. */
+  drop?: boolean;
+  /** How many matching calls this fault takes; every one while set when absent. */
+  times?: number;
+}
+
+interface ActiveFault extends Fault {
+  left: number;
+}
+
+export class Controls {
+  readonly requests: LoggedRequest[] = [];
+  private faults: ActiveFault[] = [];
+
+  /** Adds a fault for the next matching calls. */
+  fault(f: Fault): void {
+    this.faults.push({ ...f, method: f.method?.toUpperCase(), left: f.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  clearLog(): void {
+    this.requests.length = 0;
+  }
+
+  /** Takes one use of the first fault that matches, if any. */
+  takeFault(method: string, path: string): Fault | undefined {
+    const f = this.faults.find(
+      (x) => x.left > 0 && (!x.method || x.method === method) && (typeof x.path === 'string' ? x.path === path : x.path.test(path)),
+    );
+    if (!f) return undefined;
+    f.left -= 1;
+    if (f.left <= 0) this.faults = this.faults.filter((x) => x !== f);
+    return f;
+  }
+
+  /** Requests with this method and path (pattern), in arrival order. */
+  find(method: string, path: string | RegExp): LoggedRequest[] {
+    return this.requests.filter((r) => r.method === method.toUpperCase() && (typeof path === 'string' ? r.path === path : path.test(r.path)));
+  }
+}

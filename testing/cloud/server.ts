@@ -1,0 +1,143 @@
+import Fastify, { type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { AddressInfo } from 'node:net';
+import { Controls } from './controls';
+import { createClock, openStore, tableNames } from './store';
+import * as auth from './routes/auth';
+import * as version from './routes/version';
+import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
+
+export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
+
+const MODULES: CloudModule[] = [auth, version];
+
+export interface CloudOptions {
+  /** SQLite file to keep the data in; in memory when absent. */
+  dbFile?: string;
+  /** Port on 127.0.0.1; a free one when absent or 0. */
+  port?: number;
+  /** Print each request to stdout (development run). */
+  logRequests?: boolean;
+}
+
+export interface Cloud extends CloudContext {
+  /** The service's base address, e.g. http://127.0.0.1:41234 (the API is under /api). */
+  url: string;
+  port: number;
+  /** Refuse every connection (true) or accept them again (false). */
+  setOffline(offline: boolean): Promise<void>;
+  /** Empties every table and the request log, and drops faults. */
+  reset(): void;
+  /** Every row of one table, for inspection. */
+  rows<T = Record<string, unknown>>(table: string): T[];
+  stop(): Promise<void>;
+}
+
+export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
+  const db = openStore(options.dbFile, MODULES.flatMap((m) => m.SCHEMA));
+  const controls = new Controls();
+  const ctx: CloudContext = { db, clock: createClock(), controls, manifest: { ...version.DEFAULT_MANIFEST } };
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024 } });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    const url = new URL(req.url, 'http://stand-in');
+    const entry = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined as unknown, faulted: false };
+    controls.requests.push(entry);
+    (req as FastifyRequest & { logEntry?: typeof entry }).logEntry = entry;
+    if (options.logRequests) console.log(`[cloud] ${req.method} ${url.pathname}`);
+    const fault = controls.takeFault(req.method, url.pathname);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      entry.faulted = true;
+      req.raw.socket.destroy();
+      return reply.hijack();
+    }
+    if (fault.status) {
+      entry.faulted = true;
+      return reply.code(fault.status).send(fault.body ?? { message: `Injected failure ${fault.status}` });
+    }
+  });
+
+  app.addHook('preHandler', async (req) => {
+    if (req.isMultipart()) req.body = await readForm(req);
+    const entry = (req as FastifyRequest & { logEntry?: { body: unknown } }).logEntry;
+    if (entry) entry.body = req.body;
+  });
+
+  app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No route for ${req.method} ${req.url.split('?')[0]}` }));
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    reply.code(status).send({ message: err.message });
+  });
+
+  for (const m of MODULES) m.register(app, ctx);
+
+  await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const port = (app.server.address() as AddressInfo).port;
+  let offline = false;
+
+  return {
+    ...ctx,
+    url: `http://127.0.0.1:${port}`,
+    port,
+    async setOffline(next) {
+      if (next === offline) return;
+      offline = next;
+      if (next) {
+        await new Promise<void>((resolve) => {
+          app.server.close(() => resolve());
+          app.server.closeAllConnections();
+        });
+      } else {
+        await new Promise<void>((resolve, reject) => {
+          app.server.once('error', reject);
+          app.server.listen(port, '127.0.0.1', () => {
+            app.server.off('error', reject);
+            resolve();
+          });
+        });
+      }
+    },
+    reset() {
+      db.pragma('foreign_keys = OFF');
+      for (const t of tableNames(db)) db.prepare(`DELETE FROM "${t.replaceAll('"', '""')}"`).run();
+      db.pragma('foreign_keys = ON');
+      controls.clearLog();
+      controls.clearFaults();
+      ctx.manifest = { ...version.DEFAULT_MANIFEST };
+    },
+    rows<T>(table: string): T[] {
+      if (!tableNames(db).includes(table)) throw new Error(`The stand-in has no table ${table}`);
+      return db.prepare(`SELECT * FROM "${table}"`).all() as T[];
+    },
+    get manifest() {
+      return ctx.manifest;
+    },
+    set manifest(m) {
+      ctx.manifest = m;
+    },
+    async stop() {
+      if (!offline) await app.close();
+      db.close();
+    },
+  };
+}
+
+async function readForm(req: FastifyRequest): Promise<FormBody> {
+  const body: FormBody = {};
+  const add = (name: string, value: FormValue) => {
+    const prev = body[name];
+    if (prev === undefined) body[name] = value;
+    else body[name] = Array.isArray(prev) ? [...prev, value] : [prev, value];
+  };
+  for await (const part of req.parts()) {
+    if (part.type === 'file') add(part.fieldname, { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+    else add(part.fieldname, String(part.value));
+  }
+  return body;
+}
