@@ -5,6 +5,7 @@
  * at the next launch, before the page has loaded.
  */
 import { DEFAULT_LOCALE, directionOf, isSupportedLocale, type Direction, type Locale } from '../../bridge/locales';
+import { getSetting, setSetting } from '../catalog/catalog';
 import type { HostDictionary, HostTextKey } from './keys';
 import ar from './ar';
 import de from './de';
@@ -47,14 +48,17 @@ export interface LocaleSettings {
   set(key: string, value: string): void;
 }
 
-let settings: LocaleSettings | null = null;
+/** The catalog's settings; reading them fails until the catalog is open. */
+const CATALOG_SETTINGS: LocaleSettings = { get: getSetting, set: setSetting };
+
+let settings: LocaleSettings = CATALOG_SETTINGS;
 let held: Locale | null = null;
 
 /**
- * Connects the host locale to its store (the catalog, once open) or disconnects it (null).
- * A new store starts from what it holds: the locale in memory is dropped and read again lazily.
+ * Keeps the host locale in another store (default: the catalog), or starts again from the
+ * catalog after it was reopened: the locale in memory is dropped and read again lazily.
  */
-export function bindLocaleSettings(store: LocaleSettings | null): void {
+export function bindLocaleSettings(store: LocaleSettings = CATALOG_SETTINGS): void {
   settings = store;
   held = null;
 }
@@ -82,7 +86,6 @@ export function t(key: HostTextKey | (string & {}), replacements: Record<string,
  */
 export function mainLocale(): Locale {
   if (held) return held;
-  if (!settings) return DEFAULT_LOCALE;
   let stored: unknown;
   try {
     stored = settings.get(SETTING_KEY);
@@ -104,7 +107,7 @@ export function mainDirection(): Direction {
  */
 export function setMainLocale(value: unknown): boolean {
   if (!isSupportedLocale(value) || value === mainLocale()) return false;
-  settings?.set(SETTING_KEY, value);
+  settings.set(SETTING_KEY, value);
   held = value;
   return true;
 }

@@ -1,5 +1,8 @@
-import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeCatalog, getCatalog, getSetting, initCatalog, setSetting } from '../catalog/catalog';
 import { LOCALES, LOCALE_CODES } from '../../bridge/locales';
 import {
   DICTIONARIES, HOST_TEXT_KEYS, SETTING_KEY, bindLocaleSettings, bookFileFilters, directionOf,
@@ -8,22 +11,26 @@ import {
 
 const placeholders = (text: string) => (text.match(/:[a-z_]+/gi) ?? []).sort();
 
-/** A settings table in a real SQLite file, shaped as the catalog keeps it. */
-function sqliteSettings() {
-  const db = new Database(':memory:');
-  db.exec('CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT)');
+let dirs: string[] = [];
+
+/** A real catalog in a fresh folder; counts the writes of the locale setting. */
+function openCatalog() {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-lang-'));
+  dirs.push(dir);
+  initCatalog(dir);
+  bindLocaleSettings();
   let writes = 0;
-  const store: LocaleSettings = {
-    get: (key) => (db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? null,
-    set: (key, value) => {
-      writes += 1;
-      db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(key, value);
-    },
-  };
-  return { db, store, writes: () => writes };
+  const counting: LocaleSettings = { get: getSetting, set: (key, value) => { writes += 1; setSetting(key, value); } };
+  return { counting, writes: () => writes };
 }
 
-afterEach(() => bindLocaleSettings(null));
+afterEach(() => {
+  closeCatalog();
+  bindLocaleSettings();
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+});
+
 
 describe('host dictionaries', () => {
   it('hold one dictionary per locale, in the locale table order', () => {
@@ -69,8 +76,7 @@ describe('t', () => {
   });
 
   it('speaks the host locale, and the book-file filter follows it', () => {
-    const { store } = sqliteSettings();
-    bindLocaleSettings(store);
+    openCatalog();
     expect(bookFileFilters()).toEqual([{ name: 'Quorvel Book', extensions: ['quorv'] }]);
     setMainLocale('de');
     expect(t('menu.file')).toBe('Datei');
@@ -79,13 +85,15 @@ describe('t', () => {
 });
 
 describe('host locale', () => {
-  it('is English while no store is open, and reads the store lazily once it is', () => {
+  it('is English while the catalog is not open, and reads the saved locale lazily once it is', () => {
     expect(mainLocale()).toBe('en');
-    const { store } = sqliteSettings();
-    store.set(SETTING_KEY, 'he');
-    bindLocaleSettings(store);
-    expect(mainLocale()).toBe('he');
+    openCatalog();
+    expect(mainLocale()).toBe('en');
+    setSetting(SETTING_KEY, 'he');
+    expect(mainLocale()).toBe('he'); // English was not held: the setting is read again
     expect(mainDirection()).toBe('rtl');
+    setSetting(SETTING_KEY, 'de');
+    expect(mainLocale()).toBe('he'); // now held for the life of the process
   });
 
   it('answers English without holding it when the read fails or the value is unsupported, and reads again next time', () => {
@@ -106,8 +114,8 @@ describe('host locale', () => {
   });
 
   it('changes only to a different supported locale, and stores it', () => {
-    const { db, store, writes } = sqliteSettings();
-    bindLocaleSettings(store);
+    const { counting, writes } = openCatalog();
+    bindLocaleSettings(counting);
     expect(setMainLocale('en')).toBe(false);
     expect(setMainLocale('xx')).toBe(false);
     expect(setMainLocale(42)).toBe(false);
@@ -116,7 +124,7 @@ describe('host locale', () => {
     expect(setMainLocale('ar')).toBe(true);
     expect(mainLocale()).toBe('ar');
     expect(mainDirection()).toBe('rtl');
-    expect(db.prepare('SELECT value FROM settings WHERE key = ?').get('locale')).toEqual({ value: 'ar' });
+    expect(getCatalog().prepare('SELECT value FROM settings WHERE key = ?').get('locale')).toEqual({ value: 'ar' });
     expect(setMainLocale('ar')).toBe(false);
     expect(writes()).toBe(1);
   });
