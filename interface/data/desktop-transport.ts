@@ -1,0 +1,201 @@
+import { deviceBooks } from './device-books';
+import { hostDb } from './qv';
+import { createHttpTransport } from './http';
+import { cacheKey, isNetworkError, matchId, namesPendingRow, offlineResponse } from './offline';
+import { write, type WriteContext } from './offline-writes';
+import type { GatewayResponse, HttpConfig, Params, RequestOptions, Transport, WriteMethod } from './types';
+
+const BOOK = /^\/projects\/([^/?#]+)$/;
+const BOOK_SEARCH = /^\/projects\/([^/?#]+)\/search$/;
+const PAGE = /^\/documents\/([^/?#]+)$/;
+const BOOK_LIST = '/projects';
+
+type Row = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+async function localRows(kind: 'project' | 'document', projectId?: string): Promise<Row[]> {
+  const text = await hostDb().localList(kind, projectId ?? null);
+  const rows: unknown = JSON.parse(text);
+  return Array.isArray(rows) ? rows.filter(isRecord) : [];
+}
+
+/** The record inside a body: its `data` member when it has one, else the body. */
+function inner(body: unknown): unknown {
+  return isRecord(body) && 'data' in body ? body.data : body;
+}
+
+/**
+ * Whether a successful read may be kept in the catalog's cache: only JSON records and lists,
+ * never a download, never a sign-in answer and never a body that holds a session token (the
+ * cache is plain text on disk).
+ */
+function cacheable(path: string, options: RequestOptions, body: unknown): boolean {
+  if (options.responseType && options.responseType !== 'json') return false;
+  if (path === '/auth' || path.startsWith('/auth/') || path.startsWith('/auth?')) return false;
+  if (body === null || typeof body !== 'object') return false;
+  if (typeof Blob !== 'undefined' && body instanceof Blob) return false;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return false;
+  return !(isRecord(body) && Object.hasOwn(body, 'token'));
+}
+
+/**
+ * Puts the books created offline in front of the first page of a book list. A book the
+ * service's page already holds is not added again; `total` grows by the books added.
+ */
+export async function overlayProjectList(body: unknown, params: Params | undefined): Promise<unknown> {
+  if (!isRecord(body) || !Array.isArray(body.data)) return body;
+  const page = params?.page === undefined ? 1 : Number(params.page);
+  if (page > 1) return body;
+  let books = await localRows('project');
+  if (books.length === 0) return body;
+  const search = typeof params?.search === 'string' ? params.search.trim().toLowerCase() : '';
+  if (search) books = books.filter((b) => String(b.title ?? '').toLowerCase().includes(search));
+  const listed = body.data as unknown[];
+  const kept = books.filter((b) => !listed.some((r) => isRecord(r) && sameId(r.id, b.id)));
+  if (kept.length === 0) return body;
+  const out: Row = { ...body, data: [...kept, ...listed] };
+  if (isRecord(body.meta)) {
+    const total = Number(body.meta.total ?? 0);
+    out.meta = { ...body.meta, total: (Number.isFinite(total) ? total : 0) + kept.length };
+  }
+  return out;
+}
+
+/**
+ * Appends a book's pages created offline to its `documents` (in place), leaving out any page
+ * the service's answer already lists.
+ */
+export async function overlayProjectDocuments(body: unknown, bookId: string): Promise<unknown> {
+  const pages = await localRows('document', bookId);
+  if (pages.length === 0) return body;
+  const book = inner(body);
+  if (!isRecord(book)) return body;
+  const own = Array.isArray(book.documents) ? (book.documents as unknown[]) : [];
+  const added = pages.filter((p) => !own.some((d) => isRecord(d) && sameId(d.id, p.id)));
+  book.documents = [...own, ...added];
+  book.documents_count = (book.documents as unknown[]).length;
+  return body;
+}
+
+/** Answers a read that names a row created offline, from the catalog alone. */
+export async function readLocal(path: string, options: RequestOptions): Promise<GatewayResponse> {
+  const db = hostDb();
+  const bookId = matchId(path, BOOK);
+  if (bookId !== undefined) {
+    const text = await db.localGet(bookId);
+    const book: unknown = text ? JSON.parse(text) : null;
+    if (isRecord(book)) {
+      const documents = await localRows('document', bookId);
+      return offlineResponse({ data: { ...book, documents, documents_count: documents.length } }, 'OK (local book)', options);
+    }
+  }
+  const pageId = matchId(path, PAGE);
+  if (pageId !== undefined) {
+    const text = await db.localGet(pageId);
+    const page: unknown = text ? JSON.parse(text) : null;
+    if (isRecord(page)) return offlineResponse({ data: page }, 'OK (local page)', options);
+  }
+  return offlineResponse({ data: [] }, 'OK (local book)', options);
+}
+
+async function listOverlays(body: unknown, params: Params | undefined): Promise<unknown> {
+  return deviceBooks().mergeLocalBooks(await overlayProjectList(body, params), params);
+}
+
+/** The book list made from device books and books created offline, or undefined when none exist. */
+async function localOnlyList(options: RequestOptions): Promise<GatewayResponse | undefined> {
+  const device = (await deviceBooks().localOnlyProjects())?.data ?? [];
+  const offline = await localRows('project');
+  if (device.length + offline.length === 0) return undefined;
+  const list = [...device, ...offline];
+  return offlineResponse({ data: list, meta: { total: list.length, last_page: 1 } }, 'OK (local only)', options);
+}
+
+/** The read path: device book, device search, rows created offline, network, then the cache. */
+async function read(http: Transport, path: string, options: RequestOptions): Promise<GatewayResponse> {
+  const local = await deviceBooks().localRequest('get', path, undefined, options);
+  if (local) return local;
+
+  const searchBook = matchId(path, BOOK_SEARCH);
+  if (searchBook !== undefined) {
+    const p = options.params ?? {};
+    const num = (v: unknown, fallback: number) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v));
+    const result = await hostDb().searchDocuments(searchBook, p.q === undefined || p.q === null ? '' : String(p.q), num(p.limit, 20), num(p.offset, 0));
+    return { data: result, status: 200, statusText: 'OK (local search)', headers: {}, config: options };
+  }
+
+  if (await namesPendingRow(path)) return readLocal(path, options);
+
+  const key = cacheKey(path, options.params);
+  const bookId = matchId(path, BOOK);
+  try {
+    const answer = await http.get(path, options);
+    let body: unknown = answer.data;
+    if (cacheable(path, options, body)) {
+      const text = JSON.stringify(body);
+      try {
+        await hostDb().httpCachePut(key, text);
+      } catch {
+        // a cache that cannot be written only costs an offline answer later
+      }
+      if (bookId !== undefined) {
+        try {
+          await hostDb().mirrorProject(text);
+        } catch {
+          // the search mirror follows from the next answer
+        }
+      }
+    }
+    if (bookId !== undefined) body = await overlayProjectDocuments(body, bookId);
+    if (path === BOOK_LIST) {
+      const list = inner(body);
+      deviceBooks().noteListedStamps(list);
+      await deviceBooks().reconcileSyncSwitch(list);
+      body = await listOverlays(body, options.params);
+    }
+    return { ...answer, data: body };
+  } catch (failure) {
+    if (!isNetworkError(failure)) throw failure;
+    const cached = await hostDb().httpCacheGet(key);
+    if (cached !== null && cached !== undefined) {
+      let body: unknown = JSON.parse(cached);
+      if (bookId !== undefined) body = await overlayProjectDocuments(body, bookId);
+      else if (path === BOOK_LIST) body = await listOverlays(body, options.params);
+      return offlineResponse(body, 'OK (offline cache)', options);
+    }
+    if (path === BOOK_LIST) {
+      const list = await localOnlyList(options);
+      if (list) return list;
+    }
+    throw failure;
+  }
+}
+
+/**
+ * The transport installed in the gateway on the desktop. Reads follow `read` above; every write
+ * (`post`, `put`, `patch`, `delete`) is first offered to the device-book route and, when that
+ * declines, handed whole to `write` of offline-writes.ts, which owns everything after that
+ * (client ids, the network, the outbox). The direct call, `request`, `head` and `options` go
+ * straight to the HTTP transport.
+ */
+export function createDesktopTransport(config: HttpConfig): Transport {
+  const http = createHttpTransport(config);
+  const ctx: WriteContext = { http };
+  const send = async (method: WriteMethod, path: string, body: unknown, options: RequestOptions = {}) => {
+    const local = await deviceBooks().localRequest(method, path, method === 'delete' ? options.data : body, options);
+    if (local) return local;
+    return write(ctx, method, path, body, options);
+  };
+  const transport = ((options: RequestOptions) => http(options)) as Transport;
+  transport.request = (options) => http.request(options);
+  transport.head = (path, options) => http.head(path, options);
+  transport.options = (path, options) => http.options(path, options);
+  transport.get = (path, options = {}) => read(http, path, options);
+  transport.post = (path, body, options) => send('post', path, body, options);
+  transport.put = (path, body, options) => send('put', path, body, options);
+  transport.patch = (path, body, options) => send('patch', path, body, options);
+  transport.delete = (path, options) => send('delete', path, undefined, options);
+  return transport;
+}

@@ -1,0 +1,40 @@
+import type { GatewayResponse, Params, RequestOptions } from './types';
+
+/**
+ * What the data layer asks of device books (books kept in a file on this machine). The desktop
+ * transport offers every request to `localRequest` first; the book-list read hands its list to
+ * the other operations. Until device books are installed (`setDeviceBookRoute`), the route
+ * declines everything and changes nothing.
+ */
+export interface DeviceBookRoute {
+  /** The answer of a device book; undefined when no device book is meant (declined); fails
+   *  with a `GatewayError` carrying a `local_book_` code when the device book reports one. */
+  localRequest(method: string, path: string, body: unknown, options: RequestOptions): Promise<GatewayResponse | undefined>;
+  /** Remembers the sync stamps a fresh book list carries. */
+  noteListedStamps(list: unknown): void;
+  /** Brings the device-book shelf in line with the service's list. */
+  reconcileSyncSwitch(list: unknown): Promise<void>;
+  /** Merges the device books into a book-list body. */
+  mergeLocalBooks(body: unknown, params: Params | undefined): Promise<unknown>;
+  /** The device books as one list page, or undefined when there are none. */
+  localOnlyProjects(): Promise<{ data: unknown[]; meta: { total: number; last_page: number } } | undefined>;
+}
+
+const DECLINING: DeviceBookRoute = {
+  localRequest: async () => undefined,
+  noteListedStamps: () => {},
+  reconcileSyncSwitch: async () => {},
+  mergeLocalBooks: async (body) => body,
+  localOnlyProjects: async () => undefined,
+};
+
+let route: DeviceBookRoute = DECLINING;
+
+export function deviceBooks(): DeviceBookRoute {
+  return route;
+}
+
+/** Installs the device-book route; with no argument the declining default comes back. */
+export function setDeviceBookRoute(next?: DeviceBookRoute): void {
+  route = next ?? DECLINING;
+}
