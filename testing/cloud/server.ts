@@ -5,11 +5,13 @@ import { Controls } from './controls';
 import { createClock, openStore, tableNames } from './store';
 import * as auth from './routes/auth';
 import * as version from './routes/version';
+import * as desktopAuth from './routes/desktop-auth';
+import * as books from './routes/books';
 import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, version];
+const MODULES: CloudModule[] = [auth, version, desktopAuth, books];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */
