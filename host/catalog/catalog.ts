@@ -43,6 +43,11 @@ export interface IdentityRow {
   updated_at: string | null;
 }
 
+export interface CatalogOptions {
+  /** Called with every statement the connection runs (diagnostics and tests). */
+  verbose?: (message?: unknown, ...rest: unknown[]) => void;
+}
+
 let handle: CatalogDb | null = null;
 let statements = new Map<string, Database.Statement>();
 
@@ -65,10 +70,10 @@ function makePrivate(file: string): void {
  * Opens a catalog file: write-ahead journal, foreign keys, schema steps, identity.
  * Returns a connection that the caller owns; the host uses `initCatalog` instead.
  */
-export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CATALOG_STEPS): CatalogDb {
+export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CATALOG_STEPS, options: CatalogOptions = {}): CatalogDb {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600)); // born private, before SQLite writes anything
   makePrivate(file);
-  const db = new Database(file);
+  const db = new Database(file, options.verbose ? { verbose: options.verbose } : {});
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
@@ -87,10 +92,10 @@ export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CAT
  * Opens catalog.db in the user-data folder once; every later call returns the same handle.
  * A failing schema step fails the call (and the next call tries again).
  */
-export function initCatalog(userDataDir: string = defaultUserDataDir()): CatalogDb {
+export function initCatalog(userDataDir: string = defaultUserDataDir(), options: CatalogOptions = {}): CatalogDb {
   if (handle) return handle;
   mkdirSync(userDataDir, { recursive: true });
-  handle = openCatalogFile(join(userDataDir, CATALOG_FILE_NAME));
+  handle = openCatalogFile(join(userDataDir, CATALOG_FILE_NAME), CATALOG_STEPS, options);
   statements = new Map();
   return handle;
 }

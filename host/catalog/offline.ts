@@ -1,0 +1,388 @@
+/**
+ * The catalog's offline services for cloud books: the HTTP cache of earlier answers, the
+ * outbox of queued writes, the rows created offline, the cache surgery that keeps cached
+ * answers in step with optimistic writes, and the shelf list. Every statement names the
+ * signed-in user (`currentUserId`) and reaches that user's rows only.
+ *
+ * Matching never puts outside text into a LIKE pattern: prefixes compare with substr and
+ * pieces with instr, on texts lower-cased the way SQLite's lower() does (ASCII only).
+ */
+import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
+import { isRecord, type JsonRecord } from './args';
+
+/** Lower-cases A-Z only, as SQLite's lower() does, so both sides of a comparison agree. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
+/** Ids compare as text: the number 7 equals the text "7". */
+export function sameId(value: unknown, id: string): boolean {
+  return (typeof value === 'string' || typeof value === 'number') && String(value) === id;
+}
+
+/**
+ * Overlays fields on a record member by member (own members only; `__proto__` is passed
+ * over) and tells whether any value changed.
+ */
+export function overlay(target: JsonRecord, fields: JsonRecord): boolean {
+  let changed = false;
+  for (const key of Object.keys(fields)) {
+    if (key === '__proto__') continue;
+    const next = fields[key];
+    if (!Object.hasOwn(target, key) || JSON.stringify(target[key]) !== JSON.stringify(next)) changed = true;
+    target[key] = next;
+  }
+  return changed;
+}
+
+// ---------------------------------------------------------------------------------------
+// HTTP cache
+
+export function httpCacheGet(key: string): string | null {
+  const row = sql('SELECT body FROM http_cache WHERE key = ? AND user_id = ?').get(key, currentUserId()) as { body: string | null } | undefined;
+  return row?.body ?? null;
+}
+
+/** Stores an answer body for the signed-in user; signed out, nothing is stored. */
+export function httpCachePut(key: string, body: string): void {
+  const user = currentUserId();
+  if (!user) return;
+  // An update keeps the row (and so its place in the order of first storage).
+  sql(
+    'INSERT INTO http_cache (key, user_id, body, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(key, user_id) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at',
+  ).run(key, user, body, nowIso());
+}
+
+interface CacheRow {
+  rowid: number;
+  key: string;
+  body: string | null;
+}
+
+/** The user's cache rows whose key begins with the prefix (ASCII case ignored), oldest first. */
+function cacheRowsWithPrefix(prefix: string): CacheRow[] {
+  return sql('SELECT rowid, key, body FROM http_cache WHERE user_id = @user AND substr(lower(key), 1, length(@prefix)) = @prefix ORDER BY rowid').all({
+    user: currentUserId(),
+    prefix: asciiLower(prefix),
+  }) as CacheRow[];
+}
+
+function parseBody(body: string | null): unknown {
+  if (body === null) return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The record (or list) of interest of an answer: its `data` member when it has one. */
+function recordOf(answer: unknown): unknown {
+  return isRecord(answer) && Object.hasOwn(answer, 'data') ? answer.data : answer;
+}
+
+function writeBack(row: CacheRow, answer: unknown): void {
+  sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, currentUserId());
+}
+
+/** Parses each row with the prefix, lets `change` edit it, writes back what changed. */
+function walkCache(prefix: string, change: (answer: unknown, row: CacheRow) => boolean): void {
+  for (const row of cacheRowsWithPrefix(prefix)) {
+    const answer = parseBody(row.body);
+    if (answer === undefined) continue;
+    if (change(answer, row)) writeBack(row, answer);
+  }
+}
+
+/** A key under a book's own path (`GET /projects/{id}/…`): characters, versions, statistics. */
+function isUnderBookPath(key: string): boolean {
+  const rest = key.slice('GET /projects/'.length);
+  if (!asciiLower(key).startsWith('get /projects/')) return false;
+  const blank = rest.indexOf(' ');
+  const slash = rest.indexOf('/');
+  return slash >= 0 && (blank < 0 || slash < blank);
+}
+
+export function cachePatchProject(bookId: string, fields: JsonRecord): void {
+  getCatalog().transaction(() => {
+    walkCache('GET /projects', (answer, row) => {
+      // Answers under a book's path list other kinds of rows, whose ids may equal a book's.
+      if (isUnderBookPath(row.key)) return false;
+      const target = recordOf(answer);
+      if (Array.isArray(target)) {
+        const item: unknown = target.find((el) => isRecord(el) && sameId(el.id, bookId));
+        return isRecord(item) ? overlay(item, fields) : false;
+      }
+      return isRecord(target) && sameId(target.id, bookId) ? overlay(target, fields) : false;
+    });
+  })();
+}
+
+export function cacheForgetProject(bookId: string): void {
+  if (bookId === '') return;
+  const user = currentUserId();
+  getCatalog().transaction(() => {
+    sql('DELETE FROM http_cache WHERE user_id = @user AND substr(lower(key), 1, length(@prefix)) = @prefix').run({
+      user,
+      prefix: asciiLower(`GET /projects/${bookId} `),
+    });
+    sql('DELETE FROM documents_mirror WHERE user_id = ? AND project_id = ?').run(user, bookId);
+    walkCache('GET /projects ', (answer) => {
+      if (!isRecord(answer) || !Array.isArray(answer.data)) return false;
+      const kept = answer.data.filter((el: unknown) => !(isRecord(el) && sameId(el.id, bookId)));
+      if (kept.length === answer.data.length) return false;
+      answer.data = kept;
+      return true;
+    });
+  })();
+}
+
+function documentsOf(answer: unknown): unknown[] | null {
+  const record = recordOf(answer);
+  return isRecord(record) && Array.isArray(record.documents) ? record.documents : null;
+}
+
+const pageKey = (docId: string) => `GET /documents/${docId} `;
+
+export function cacheRemoveDocument(docId: string): void {
+  if (docId === '') return;
+  const user = currentUserId();
+  getCatalog().transaction(() => {
+    sql('DELETE FROM http_cache WHERE user_id = ? AND key = ?').run(user, pageKey(docId));
+    sql('DELETE FROM documents_mirror WHERE user_id = ? AND id = ?').run(user, docId);
+    walkCache('GET /projects/', (answer) => {
+      const record = recordOf(answer);
+      const docs = documentsOf(answer);
+      if (!docs || !isRecord(record)) return false;
+      const kept = docs.filter((el) => !(isRecord(el) && sameId(el.id, docId)));
+      if (kept.length === docs.length) return false;
+      record.documents = kept;
+      return true;
+    });
+  })();
+}
+
+export function patchCachedDocument(docId: string, fields: JsonRecord): void {
+  if (docId === '') return;
+  getCatalog().transaction(() => {
+    const own = sql('SELECT rowid, key, body FROM http_cache WHERE user_id = ? AND key = ?').get(currentUserId(), pageKey(docId)) as CacheRow | undefined;
+    if (own) {
+      const answer = parseBody(own.body);
+      const record = recordOf(answer);
+      if (isRecord(record)) {
+        overlay(record, fields);
+        writeBack(own, answer);
+      }
+    }
+    walkCache('GET /projects/', (answer) => {
+      const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
+      return isRecord(item) ? overlay(item, fields) : false;
+    });
+  })();
+}
+
+export function getCachedDocumentUpdatedAt(docId: string): string | null {
+  if (docId === '') return null;
+  for (const row of cacheRowsWithPrefix('GET /projects/')) {
+    const item = documentsOf(parseBody(row.body))?.find((el) => isRecord(el) && sameId(el.id, docId));
+    if (isRecord(item) && typeof item.updated_at === 'string' && item.updated_at !== '') return item.updated_at;
+  }
+  const own = sql('SELECT body FROM http_cache WHERE user_id = ? AND key = ?').get(currentUserId(), pageKey(docId)) as { body: string | null } | undefined;
+  const record = recordOf(parseBody(own?.body ?? null));
+  return isRecord(record) && typeof record.updated_at === 'string' && record.updated_at !== '' ? record.updated_at : null;
+}
+
+// ---------------------------------------------------------------------------------------
+// Outbox
+
+export interface OutboxItem {
+  seq: number;
+  method: string;
+  url: string;
+  body: string | null;
+  meta: string | null;
+}
+
+export interface OutboxCounts {
+  pending: number;
+  failed: number;
+  reasons: string[];
+}
+
+export const MAX_REASONS = 5;
+
+export function outboxEnqueue(method: string, url: string, body: string | null, meta: string | null): void {
+  const owner = requireOwner();
+  sql("INSERT INTO outbox (method, url, body, created_at, status, meta, error, user_id) VALUES (?, ?, ?, ?, 'queued', ?, NULL, ?)").run(
+    method,
+    url,
+    body,
+    nowIso(),
+    meta,
+    owner,
+  );
+}
+
+export function outboxList(): OutboxItem[] {
+  return sql("SELECT seq, method, url, body, meta FROM outbox WHERE user_id = ? AND status = 'queued' ORDER BY seq").all(currentUserId()) as OutboxItem[];
+}
+
+export function outboxDelete(seq: number): void {
+  sql('DELETE FROM outbox WHERE seq = ? AND user_id = ?').run(seq, currentUserId());
+}
+
+/** Whether a parsed body holds a member named `content` (ASCII case ignored) at any depth. */
+function hasContentMember(value: unknown): boolean {
+  if (Array.isArray(value)) return value.some(hasContentMember);
+  if (!isRecord(value)) return false;
+  return Object.keys(value).some((k) => asciiLower(k) === 'content' || hasContentMember(value[k]));
+}
+
+/** Deletes the queued content patches of one page path, before a newer one is queued. */
+export function outboxDedupeContentPatch(url: string): void {
+  const user = currentUserId();
+  const rows = sql("SELECT seq, body FROM outbox WHERE user_id = ? AND status = 'queued' AND method = 'patch' AND url = ?").all(user, url) as {
+    seq: number;
+    body: string | null;
+  }[];
+  const doomed = rows.filter((r) => hasContentMember(parseBody(r.body))).map((r) => r.seq);
+  if (doomed.length === 0) return;
+  sql('DELETE FROM outbox WHERE user_id = ? AND seq IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(doomed));
+}
+
+export function outboxCounts(): OutboxCounts {
+  const user = currentUserId();
+  const counts = sql(
+    "SELECT COALESCE(SUM(status = 'queued'), 0) AS pending, COALESCE(SUM(status = 'failed'), 0) AS failed FROM outbox WHERE user_id = ?",
+  ).get(user) as { pending: number; failed: number };
+  const reasons = (
+    sql(
+      "SELECT error FROM outbox WHERE user_id = ? AND status = 'failed' AND error IS NOT NULL AND error <> '' GROUP BY error ORDER BY MIN(seq) LIMIT ?",
+    ).all(user, MAX_REASONS) as { error: string }[]
+  ).map((r) => r.error);
+  return { pending: counts.pending, failed: counts.failed, reasons };
+}
+
+export function outboxFail(seq: number, error: string): void {
+  sql("UPDATE outbox SET status = 'failed', error = ? WHERE seq = ? AND user_id = ?").run(error, seq, currentUserId());
+}
+
+export function outboxRetryFailed(): void {
+  sql("UPDATE outbox SET status = 'queued', error = NULL WHERE user_id = ? AND status = 'failed'").run(currentUserId());
+}
+
+export function outboxDiscardFailed(): void {
+  sql("DELETE FROM outbox WHERE user_id = ? AND status = 'failed'").run(currentUserId());
+}
+
+export const DEVICE_BOOK_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+/** Deletes the queued and failed writes of one device book; an id outside the rule does nothing. */
+export function outboxDiscardBook(bookId: unknown): void {
+  const id = typeof bookId === 'number' && Number.isSafeInteger(bookId) ? String(bookId) : bookId;
+  if (typeof id !== 'string' || !DEVICE_BOOK_ID.test(id)) return;
+  sql('DELETE FROM outbox WHERE user_id = ? AND instr(lower(meta), ?) > 0').run(currentUserId(), asciiLower(`"localBook":"${id}"`));
+}
+
+// ---------------------------------------------------------------------------------------
+// Rows created offline
+
+export type LocalKind = 'project' | 'document';
+export const LOCAL_KINDS: readonly LocalKind[] = ['project', 'document'];
+export const PENDING_GROUP = 200;
+
+export function localCreate(id: string, kind: LocalKind, projectId: string | null, json: string): void {
+  const owner = requireOwner();
+  // Replaces the user's own row of that id; an id held by another account is not taken over.
+  const info = sql(
+    `INSERT INTO local_entities (id, kind, project_id, json, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET kind = excluded.kind, project_id = excluded.project_id, json = excluded.json,
+       created_at = excluded.created_at WHERE local_entities.user_id = excluded.user_id`,
+  ).run(id, kind, projectId, json, nowIso(), owner);
+  if (info.changes === 0) throw new Error(`db:localCreate: the id ${id} is already used by another account.`);
+}
+
+export function localGet(id: string): string | null {
+  const row = sql('SELECT json FROM local_entities WHERE id = ? AND user_id = ?').get(id, currentUserId()) as { json: string } | undefined;
+  return row?.json ?? null;
+}
+
+export function localPatch(id: string, fields: JsonRecord): boolean {
+  const user = currentUserId();
+  const row = sql('SELECT json FROM local_entities WHERE id = ? AND user_id = ?').get(id, user) as { json: string } | undefined;
+  if (!row) return false;
+  const stored = parseBody(row.json);
+  if (!isRecord(stored)) throw new Error(`db:localPatch: the stored row ${id} is not a JSON object.`);
+  overlay(stored, fields);
+  stored.updated_at = nowIso();
+  sql('UPDATE local_entities SET json = ? WHERE id = ? AND user_id = ?').run(JSON.stringify(stored), id, user);
+  return true;
+}
+
+export function localList(kind: string, projectId: string | null): string {
+  const user = currentUserId();
+  const rows = (
+    projectId
+      ? sql('SELECT json FROM local_entities WHERE user_id = ? AND kind = ? AND project_id = ? ORDER BY created_at ASC, rowid ASC').all(user, kind, projectId)
+      : sql('SELECT json FROM local_entities WHERE user_id = ? AND kind = ? ORDER BY created_at DESC, rowid DESC').all(user, kind)
+  ) as { json: string }[];
+  return `[${rows.map((r) => r.json).join(',')}]`;
+}
+
+/** Whether any of the ids is still an offline row of the user, asked 200 ids at a time. */
+export function localPending(ids: readonly string[]): boolean {
+  const user = currentUserId();
+  for (let i = 0; i < ids.length; i += PENDING_GROUP) {
+    const group = JSON.stringify(ids.slice(i, i + PENDING_GROUP));
+    if (sql('SELECT 1 FROM local_entities WHERE user_id = ? AND id IN (SELECT value FROM json_each(?)) LIMIT 1').get(user, group)) return true;
+  }
+  return false;
+}
+
+export function localSettle(ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  sql('DELETE FROM local_entities WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(currentUserId(), JSON.stringify(ids));
+}
+
+/**
+ * Discards an offline row (a book brings its folders and pages) with every queued or failed
+ * write that names one of their ids, in one transaction. An empty id matches nothing.
+ */
+export function localDiscard(id: string): boolean {
+  if (id === '') return false;
+  const user = currentUserId();
+  const ids = (sql('SELECT id FROM local_entities WHERE user_id = @user AND (id = @id OR project_id = @id)').all({ user, id }) as { id: string }[]).map(
+    (r) => r.id,
+  );
+  if (ids.length === 0) return false;
+  getCatalog().transaction(() => {
+    for (const each of ids) {
+      if (each === '') continue; // instr(x, '') is 1: an empty id would reach every write
+      sql('DELETE FROM outbox WHERE user_id = @user AND (instr(lower(url), @id) > 0 OR instr(lower(body), @id) > 0 OR instr(lower(meta), @id) > 0)').run({
+        user,
+        id: asciiLower(each),
+      });
+    }
+    sql('DELETE FROM local_entities WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(ids));
+  })();
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------
+// Shelf
+
+export interface ShelfListRow {
+  id: string;
+  title: string;
+  type: string | null;
+  status: string | null;
+  updatedAt: string | null;
+  lastOpenedAt: string | null;
+}
+
+export function listProjects(): ShelfListRow[] {
+  return sql(
+    `SELECT id, title, type, status, updated_at AS updatedAt, last_opened_at AS lastOpenedAt FROM projects_index
+     WHERE deleted_at IS NULL AND owner_user_id = ? ORDER BY last_opened_at IS NULL, last_opened_at DESC, rowid`,
+  ).all(currentUserId()) as ShelfListRow[];
+}

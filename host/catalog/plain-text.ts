@@ -1,0 +1,91 @@
+/**
+ * Text rules of the device search, shared by the search mirror of cloud books and by the
+ * search of book files: folding, plain text from page HTML, ancestor paths and snippets.
+ * Lengths and positions count UTF-16 code units.
+ */
+
+const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+
+/**
+ * The folded form of a text for matching: Unicode default lower case (the same in every
+ * locale), the alef forms to plain alef, alef maksura to yeh, teh marbuta to heh.
+ */
+export function fold(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.toLowerCase().replace(ALEF_FORMS, '\u0627').replace(/\u0649/g, '\u064a').replace(/\u0629/g, '\u0647');
+}
+
+/**
+ * The host's plain text of page HTML, for search: line breaks and block ends become blanks,
+ * other tags go, six entities are decoded (ampersand first) and white space collapses.
+ */
+export function hostHtmlToText(html: string | null | undefined): string {
+  if (!html) return '';
+  return html
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<\/(?:p|div|h[1-6]|li|tr)\s*>/gi, ' ')
+    .replace(/<[^>]+>/g, '')
+    .replaceAll('&nbsp;', ' ')
+    .replaceAll('&amp;', '&')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#39;', "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export interface AncestorNode {
+  parent_id: string | null;
+  title: string;
+}
+
+export const MAX_PATH_DEPTH = 50;
+
+/**
+ * Titles of a node's ancestors, outermost first, at most the 50 nearest. An id missing from
+ * the map ends the walk; a cycle ends at 50 steps.
+ */
+export function buildPath(ancestors: ReadonlyMap<string, AncestorNode>, parentId: string | null | undefined): string[] {
+  const path: string[] = [];
+  let current = parentId ?? '';
+  while (current !== '' && path.length < MAX_PATH_DEPTH) {
+    const node = ancestors.get(current);
+    if (!node) break;
+    path.unshift(node.title);
+    current = node.parent_id ?? '';
+  }
+  return path;
+}
+
+export const SNIPPET_BEFORE = 40;
+export const SNIPPET_AFTER = 60;
+export const SNIPPET_HEAD = 120;
+const ELLIPSIS = '\u2026';
+
+const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/** Moves a cut position so that it never falls between the two halves of a surrogate pair. */
+function whole(text: string, at: number, direction: -1 | 1): number {
+  if (at <= 0 || at >= text.length) return at;
+  if (isLow(text.charCodeAt(at)) && isHigh(text.charCodeAt(at - 1))) return at + (direction < 0 ? -1 : 1);
+  return at;
+}
+
+/**
+ * A piece of the plain text around the first hit of the folded query: 40 code units before
+ * it to 60 after it, trimmed, with "…" where the window cuts the text. Without a hit in the
+ * text (the title matched), the first 120 code units.
+ */
+export function buildSnippet(plain: string | null | undefined, foldedQuery: string): string {
+  if (!plain) return '';
+  const at = fold(plain).indexOf(foldedQuery);
+  if (at < 0) return plain.slice(0, whole(plain, Math.min(SNIPPET_HEAD, plain.length), -1));
+  // Folding keeps positions except after the rare letters whose lower case is longer; clamp.
+  const hit = Math.min(at, plain.length);
+  const start = whole(plain, Math.max(0, hit - SNIPPET_BEFORE), -1);
+  const end = whole(plain, Math.min(plain.length, hit + foldedQuery.length + SNIPPET_AFTER), 1);
+  const piece = plain.slice(start, end).trim();
+  return (start > 0 ? ELLIPSIS : '') + piece + (end < plain.length ? ELLIPSIS : '');
+}
