@@ -138,10 +138,16 @@ export function createBrowserLogin(deps: BrowserLoginDeps): BrowserLogin {
       return;
     }
     const token = url.searchParams.get('token') ?? '';
+    const server = attempt.server;
     res.writeHead(200, PAGE_HEADERS);
     res.end(deps.page());
     if (current === attempt) current = null;
-    if (attempt.server) shutDown(attempt.server);
+    if (server) {
+      // Stop listening now; let this answer reach the browser before the last socket goes.
+      server.close();
+      server.closeIdleConnections();
+      res.once('finish', () => server.closeAllConnections());
+    }
     if (token !== '') deps.deliver(token);
     attempt.finish();
   }
