@@ -196,6 +196,20 @@ describe('claiming rows without owner', () => {
     expect(owners().sort()).toEqual(['', '', '42', '42']);
   });
 
+  test('a failing claim fails the call after token and user are stored, and is tried again next time', async () => {
+    await call(startHost(), 'auth:persistToken', 'tok-boot');
+    seedUnownedRows();
+    getCatalog().exec("CREATE TRIGGER refuse_claim BEFORE UPDATE ON http_cache BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const auth = restart();
+    expect(() => call(auth, 'auth:setToken', 'tok-boot', ADA)).toThrow('disk trouble');
+    expect(await call(auth, 'auth:getSession')).toEqual({ authenticated: true, user: ADA });
+    expect(owners()).toEqual(['', '']);
+    expect(getSetting('legacy_owner_claimed')).toBeNull();
+    getCatalog().exec('DROP TRIGGER refuse_claim');
+    await call(restart(), 'auth:setToken', 'tok-boot', ADA);
+    expect(owners()).toEqual(['42', '42']);
+  });
+
   test('a sign-in without a stored token at start claims nothing, even with the same token later', async () => {
     seedUnownedRows();
     const auth = startHost();
