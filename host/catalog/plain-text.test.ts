@@ -1,0 +1,111 @@
+import { describe, expect, test } from 'vitest';
+import { buildPath, buildSnippet, fold, hostHtmlToText, type AncestorNode } from './plain-text';
+
+describe('fold', () => {
+  test.each([
+    ['\u0623\u0625\u0622\u0671', '\u0627\u0627\u0627\u0627'], // alef forms
+    ['\u0649', '\u064a'], // alef maksura -> yeh
+    ['\u0645\u062f\u0631\u0633\u0629', '\u0645\u062f\u0631\u0633\u0647'], // teh marbuta -> heh
+    ['\u0628\u064e', '\u0628\u064e'], // diacritics stay
+    ['ÄBC Σ', 'äbc σ'],
+    ['', ''],
+  ])('%s', (input, expected) => {
+    expect(fold(input)).toBe(expected);
+  });
+
+  test('an absent value is empty', () => {
+    expect(fold(null)).toBe('');
+    expect(fold(undefined)).toBe('');
+  });
+});
+
+describe('hostHtmlToText', () => {
+  test.each([
+    ['<p>one</p><p>two</p>', 'one two'],
+    ['<h2>Title</h2><ul><li>a</li><li>b</li></ul>', 'Title a b'],
+    ['line<br>next<BR />last<br/>end', 'line next last end'],
+    ['<p><strong>bo</strong>ld</p>', 'bold'],
+    ['<p>&amp;lt;b&amp;gt;</p>', '<b>'], // the ampersand is decoded first
+    ['a&nbsp;&nbsp;b &quot;c&quot; &#39;d&#39; &eacute;', 'a b "c" \'d\' &eacute;'],
+    ['  <p>\tspaced\u00a0\u2003out\n</p>  ', 'spaced out'],
+    ['<table><tr><td>x</td></tr><tr><td>y</td></tr></table>', 'x y'],
+  ])('%s', (html, text) => {
+    expect(hostHtmlToText(html)).toBe(text);
+  });
+
+  test('an absent value is empty', () => {
+    expect(hostHtmlToText(null)).toBe('');
+    expect(hostHtmlToText('')).toBe('');
+  });
+});
+
+describe('buildPath', () => {
+  const chain = (n: number): Map<string, AncestorNode> =>
+    new Map(Array.from({ length: n }, (_, i) => [`n${i}`, { parent_id: i === 0 ? null : `n${i - 1}`, title: `T${i}` }]));
+
+  test('titles of the ancestors, outermost first; a missing id ends the walk', () => {
+    const map = chain(3);
+    expect(buildPath(map, 'n2')).toEqual(['T0', 'T1', 'T2']);
+    map.delete('n0');
+    expect(buildPath(map, 'n2')).toEqual(['T1', 'T2']);
+    expect(buildPath(map, null)).toEqual([]);
+    expect(buildPath(map, 'nowhere')).toEqual([]);
+  });
+
+  test('a deep chain gives the 50 nearest ancestors and a cycle ends at 50 steps', () => {
+    const deep = buildPath(chain(60), 'n59');
+    expect(deep).toHaveLength(50);
+    expect(deep[0]).toBe('T10');
+    expect(deep[49]).toBe('T59');
+
+    const cycle = new Map<string, AncestorNode>([
+      ['a', { parent_id: 'b', title: 'A' }],
+      ['b', { parent_id: 'a', title: 'B' }],
+    ]);
+    expect(buildPath(cycle, 'a')).toHaveLength(50);
+  });
+});
+
+describe('buildSnippet', () => {
+  const filler = (n: number) => 'x'.repeat(n);
+
+  test('a hit near the start: no leading ellipsis, window ends 60 after the hit', () => {
+    const text = `${filler(10)}needle${filler(484)}`;
+    const snippet = buildSnippet(text, 'needle');
+    expect(snippet).toBe(`${filler(10)}needle${filler(60)}\u2026`);
+  });
+
+  test('a hit in the middle: 40 before, 60 after, ellipses on both sides, trimmed', () => {
+    const text = `${filler(159)} ${'y'.repeat(39)}NEEDLE${'z'.repeat(59)} ${filler(200)}`;
+    expect(buildSnippet(text, 'needle')).toBe(`\u2026${'y'.repeat(39)}NEEDLE${'z'.repeat(59)}\u2026`);
+  });
+
+  test('a hit at the very end has no trailing ellipsis', () => {
+    expect(buildSnippet(`${filler(100)}end`, 'end')).toBe(`\u2026${filler(40)}end`);
+  });
+
+  test('without a hit in the text: the first 120 code units, untrimmed, without ellipsis', () => {
+    const text = ` ${filler(300)}`;
+    expect(buildSnippet(text, 'title-only')).toBe(text.slice(0, 120));
+  });
+
+  test('an empty text gives an empty snippet', () => {
+    expect(buildSnippet('', 'a')).toBe('');
+  });
+
+  test('the window never cuts a surrogate pair', () => {
+    const emoji = '\u{1F600}';
+    // The window would start at position 1, inside the pair at positions 0-1.
+    const before = `${emoji}${filler(39)}hit${filler(10)}`;
+    const s1 = buildSnippet(before, 'hit');
+    expect(s1.startsWith(emoji)).toBe(true);
+    // The window would end at position 63, inside the pair at 62-63.
+    const after = `hit${filler(59)}${emoji}${filler(10)}`;
+    const s2 = buildSnippet(after, 'hit');
+    expect(s2).toBe(`hit${filler(59)}${emoji}\u2026`);
+    // The head of a title-only hit.
+    const head = `${filler(119)}${emoji}`;
+    expect(buildSnippet(head, 'zzz')).toBe(filler(119));
+    for (const s of [s1, s2]) expect(s).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+  });
+});
