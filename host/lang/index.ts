@@ -68,15 +68,20 @@ function own(dictionary: HostDictionary, key: string): string | undefined {
 }
 
 /**
- * The host text of `key` in the host locale (English when that lacks it, else the key itself),
- * with every `:name` of each replacement, in the order given, replaced by its value.
+ * The text of `key` in `locale` (English when that lacks it, else the key itself), with every
+ * `:name` of each replacement, in the order given, replaced by its value.
  */
-export function t(key: HostTextKey | (string & {}), replacements: Record<string, string | number> = {}): string {
-  let text = own(DICTIONARIES[mainLocale()], key) ?? own(FALLBACK, key) ?? key;
+export function textIn(locale: Locale, key: HostTextKey | (string & {}), replacements: Record<string, string | number> = {}): string {
+  let text = own(DICTIONARIES[locale] ?? FALLBACK, key) ?? own(FALLBACK, key) ?? key;
   for (const [name, value] of Object.entries(replacements)) {
     text = text.split(`:${name}`).join(String(value));
   }
   return text;
+}
+
+/** The host text of `key` in the host locale. */
+export function t(key: HostTextKey | (string & {}), replacements: Record<string, string | number> = {}): string {
+  return textIn(mainLocale(), key, replacements);
 }
 
 /**

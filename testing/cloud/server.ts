@@ -7,11 +7,12 @@ import * as auth from './routes/auth';
 import * as version from './routes/version';
 import * as desktopAuth from './routes/desktop-auth';
 import * as books from './routes/books';
+import * as releases from './routes/releases';
 import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, version, desktopAuth, books];
+const MODULES: CloudModule[] = [auth, version, desktopAuth, books, releases];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */
