@@ -1,0 +1,135 @@
+/**
+ * Request bodies as the offline layer handles them: a record sent as JSON, a multipart form
+ * (FormData) of text fields and files, or nothing. The outbox keeps a body as JSON text, so a
+ * form is written out entry by entry with its files inline in base64 (`serializeBody`) and
+ * made into a form again before it is sent (`reviveBody`).
+ */
+import { newId } from './client-id';
+
+/** The one member of a stored form. */
+export const FORM_DATA_MARKER = '__qv_form_data__';
+
+export interface StoredFile {
+  name: string;
+  type: string;
+  /** The bytes in standard base64. */
+  data: string;
+}
+export type StoredFormEntry = { name: string; value: string } | { name: string; file: StoredFile };
+export interface StoredForm {
+  [FORM_DATA_MARKER]: StoredFormEntry[];
+}
+/** What the outbox keeps of a body: a record as it is, a form as a `StoredForm`, or null. */
+export type SerializedBody = StoredForm | Record<string, unknown> | unknown[] | string | number | boolean | null;
+
+type Row = Record<string, unknown>;
+
+export const isForm = (v: unknown): v is FormData => typeof FormData !== 'undefined' && v instanceof FormData;
+export const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v) && !isForm(v) && !(typeof Blob !== 'undefined' && v instanceof Blob);
+const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
+
+/** Bytes are turned into text this many at a time, to bound each intermediate conversion. */
+const CHUNK = 32_768;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  // The binary text is built in chunks and encoded once, so the result does not depend on
+  // where the chunks fall (encoding chunk by chunk would put padding in the middle).
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** The name a file entry is stored under: "upload" for data that carries no name of its own. */
+function storedName(v: Blob): string {
+  const name = typeof File !== 'undefined' && v instanceof File ? v.name : '';
+  // A Blob put into a form without a file name comes back as a File called "blob".
+  return name && name !== 'blob' ? name : 'upload';
+}
+
+/** The stored form of a body; files are read whole. */
+export async function serializeBody(body: unknown): Promise<SerializedBody> {
+  if (body === undefined || body === null) return null;
+  if (!isForm(body)) return body as SerializedBody;
+  const entries: StoredFormEntry[] = [];
+  for (const [name, value] of body.entries()) {
+    if (typeof value === 'string') entries.push({ name, value });
+    else {
+      const blob = value as Blob;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      entries.push({ name, file: { name: storedName(blob), type: blob.type || 'application/octet-stream', data: bytesToBase64(bytes) } });
+    }
+  }
+  return { [FORM_DATA_MARKER]: entries };
+}
+
+/** A stored body made usable again: a stored form becomes a FormData; anything else is returned as it is. */
+export function reviveBody(stored: unknown): unknown {
+  if (!isRecord(stored) || !Array.isArray(stored[FORM_DATA_MARKER])) return stored;
+  const form = new FormData();
+  for (const raw of stored[FORM_DATA_MARKER] as unknown[]) {
+    if (!isRecord(raw) || typeof raw.name !== 'string') throw new Error('A stored form entry is unreadable.');
+    if (isRecord(raw.file)) {
+      const f = raw.file;
+      const bytes = base64ToBytes(typeof f.data === 'string' ? f.data : '');
+      const name = typeof f.name === 'string' && f.name ? f.name : 'upload';
+      const type = typeof f.type === 'string' && f.type ? f.type : 'application/octet-stream';
+      form.append(raw.name, new File([bytes], name, { type }), name);
+    } else {
+      form.append(raw.name, raw.value === undefined || raw.value === null ? '' : String(raw.value));
+    }
+  }
+  return form;
+}
+
+/** The text fields of a form (the last value of a repeated name), a record body itself, or an empty record. */
+export function bodyFields(body: unknown): Row {
+  if (isForm(body)) {
+    const out: Row = {};
+    for (const [name, value] of body.entries()) if (typeof value === 'string') out[name] = value;
+    return out;
+  }
+  return isRecord(body) ? body : {};
+}
+
+/** The first entry under a name of a form when it is a file. */
+export function bodyFile(body: unknown, name: string): Blob | undefined {
+  if (!isForm(body)) return undefined;
+  const v = body.get(name);
+  return isBlob(v) ? v : undefined;
+}
+
+/** Sets one field of a form (replacing every earlier value of that name) or one member of a record. */
+export function setField(body: unknown, name: string, value: unknown): void {
+  if (isForm(body)) body.set(name, typeof value === 'string' ? value : String(value));
+  else if (isRecord(body)) body[name] = value;
+}
+
+/** A new form with the same entries in the same order (files keep their names), a shallow copy of a record, or the body itself. */
+export function cloneBody<T>(body: T): T {
+  if (isForm(body)) {
+    const copy = new FormData();
+    for (const [name, value] of body.entries()) {
+      if (typeof value === 'string') copy.append(name, value);
+      else copy.append(name, value, (value as File).name);
+    }
+    return copy as T;
+  }
+  if (isRecord(body)) return { ...body } as T;
+  return body;
+}
+
+/** Gives a create its client id: the body's own `id` when it has one, else a new one, set on a copy of the body. */
+export function nameCreate<T>(body: T): { id: string; body: T } {
+  const copy = cloneBody(body);
+  const own = bodyFields(copy).id;
+  const id = own !== undefined && own !== null && String(own) !== '' ? String(own) : newId();
+  setField(copy, 'id', id);
+  return { id, body: copy };
+}
