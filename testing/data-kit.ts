@@ -3,7 +3,14 @@
  * with the page's address set to the service's origin (so the page's own XHR reaches it as a
  * browser would, without cross-origin checks), and an HTTP configuration pointing at it.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startCloud, type Cloud } from './cloud/server';
+import { createInProcessQv, type InProcessQv } from './in-process-qv';
+import { clearSessionUser, closeCatalog, initCatalog, setSessionUser } from '../host/catalog/catalog';
+import { createDbHandlers } from '../host/catalog/db-handlers';
+import { createAuthHandlers, type AuthDeps } from '../host/auth';
 
 export interface PageCloud {
   cloud: Cloud;
@@ -18,4 +25,69 @@ export async function startPageCloud(): Promise<PageCloud> {
   if (!happy) throw new Error('startPageCloud needs the happy-dom environment');
   happy.setURL(`${cloud.url}/`);
   return { cloud, baseURL: `${cloud.url}/api` };
+}
+
+/** The page's `qv` over the real host `db` and `auth` handlers, on a temporary catalog. */
+export interface CatalogQv {
+  qv: InProcessQv['qv'];
+  inProcess: InProcessQv;
+  dir: string;
+  /** Records the signed-in user in the catalog (its id owns every row written). */
+  signIn(userId: string | number): void;
+  signOut(): void;
+  /** Closes the catalog, removes its folder and takes `qv` off the window. */
+  close(): void;
+}
+
+export function openCatalogQv(userId: string | number | null = 'u1'): CatalogQv {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-data-'));
+  closeCatalog();
+  initCatalog(dir);
+  const signIn = (id: string | number) => setSessionUser({ id: String(id), name: 'Writer', email: 'writer@example.com' });
+  if (userId !== null) signIn(userId);
+  const auth = createAuthHandlers({
+    platform: {
+      // No system keychain here: the host keeps the token in memory, as it does on such systems.
+      safeStorage: { isAvailable: () => false, encrypt: () => { throw new Error('unavailable'); }, decrypt: () => { throw new Error('unavailable'); } },
+      openExternal: async () => {},
+      app: { storeKind: null },
+    },
+    send: () => {},
+    apiBase: () => 'http://127.0.0.1:1',
+  } as unknown as AuthDeps);
+  const inProcess = createInProcessQv([createDbHandlers(), auth]);
+  const page = pageGlobals();
+  for (const g of page) g.qv = inProcess.qv;
+  return {
+    qv: inProcess.qv,
+    inProcess,
+    dir,
+    signIn,
+    signOut: clearSessionUser,
+    close() {
+      for (const g of page) delete g.qv;
+      closeCatalog();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's global object(s): happy-dom's window and the test's global scope. */
+function pageGlobals(): { qv?: unknown }[] {
+  const g = globalThis as { qv?: unknown; window?: { qv?: unknown } };
+  return g.window && g.window !== g ? [g, g.window] : [g];
+}
+
+/** A fresh client id (time first, Crockford base-32), as the device mints them. */
+export function testClientId(): string {
+  const A = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+  let t = Date.now();
+  let time = '';
+  for (let i = 0; i < 10; i++) {
+    time = A[t % 32] + time;
+    t = Math.floor(t / 32);
+  }
+  let rest = '';
+  for (let i = 0; i < 16; i++) rest += A[Math.floor(Math.random() * 32)];
+  return time + rest;
 }

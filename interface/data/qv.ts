@@ -1,3 +1,5 @@
+import type { Qv } from '../../bridge/qv';
+
 /**
  * The data layer's reach into the host: the `qv` object the bridge script puts on the window.
  * Only the operations the data layer calls are typed here; every value crossing is copied.
@@ -65,7 +67,9 @@ export interface HostApi {
 /** The host API, or undefined when the page runs without the bridge. */
 export function hostApi(): HostApi | undefined {
   if (typeof window === 'undefined') return undefined;
-  return (window as unknown as { qv?: HostApi }).qv;
+  const qv = (window as unknown as { qv?: Qv }).qv;
+  // The bridge builds every operation from the channel table; the records above name the ones used here.
+  return qv as unknown as HostApi | undefined;
 }
 
 /** The host's catalog answers; fails clearly when the bridge is absent. */
