@@ -14,7 +14,7 @@ interface Doc {
   id: string | number;
   title?: string;
   content?: string;
-  parent_id?: string | null;
+  parent_id?: string | number | null;
   type?: string;
   binder_type?: string | null;
   status?: string;
