@@ -313,6 +313,15 @@ describe('rows created offline', () => {
       expect(call('db:localPending', ['BOOK1', 'FOLD1', 'PAGE1'])).toBe(true);
     });
 
+    test('ids are matched in the outbox literally: % and _ stand for themselves', () => {
+      db().prepare("INSERT INTO local_entities (id, kind, project_id, json, created_at, user_id) VALUES ('P_1%', 'document', 'B', '{}', 'x', '1')").run();
+      call('db:outboxEnqueue', 'patch', '/documents/PX1-anything', '{}');
+      call('db:outboxEnqueue', 'patch', '/documents/P_1%', '{}');
+      expect(call('db:localDiscard', 'P_1%')).toBe(true);
+      expect(urls()).toHaveLength(6);
+      expect(urls()).toContain('/documents/PX1-anything');
+    });
+
     test.each([['an id without an offline row', 'nothing-here'], ['an empty id', '']])('%s gives false and leaves the outbox', (_l, id) => {
       // A row of an old catalog whose book id is empty must not make "" reach every write.
       db().prepare("INSERT INTO local_entities (id, kind, project_id, json, created_at, user_id) VALUES ('legacy', 'document', '', '{}', 'x', '1')").run();
