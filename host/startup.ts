@@ -1,0 +1,404 @@
+/**
+ * The host's start-up and lifecycle: what runs when the application is launched, the one main
+ * window with its close handshake, and what happens when windows close and the application
+ * quits. `startHost` takes the shell and everything it starts as inputs, so the real entry
+ * (host/main.ts) and the tests run the very same sequence.
+ */
+import { mkdirSync } from 'node:fs';
+import { IPC, type CallChannel } from '../bridge/channels';
+import { handleOpenFile, quorvPathFromArgv } from './books/open-file';
+import { releaseAllBooks, stopAllLocalAccess } from './books/open-books';
+import { ASSET_SCHEME, createFilesHandlers, createLocalHandlers, registerAssetProtocol } from './books/ipc';
+import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
+import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
+import type { ChannelHandler, HandlerTable, SendEvent } from './ipc/types';
+import type { CallSender, CloseRequest, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
+
+export const PRODUCT_NAME = 'Quorvel';
+export const CLOSE_FLUSH_TIMEOUT_MS = 3000;
+/** Development runs only: the address of a development server for the page (loopback only). */
+export const DEV_SERVER_ENV = 'QUORVEL_DEV_SERVER_URL';
+/** The error-reporting service's ingest address (none: reports stay in the host's log). */
+export const ERROR_REPORTING_ENV = 'QUORVEL_ERROR_DSN';
+
+export const MAIN_WINDOW: Omit<WindowOptions, 'autoHideMenuBar'> = {
+  width: 1280,
+  height: 832,
+  minWidth: 940,
+  minHeight: 600,
+  backgroundColor: '#0b0b0c',
+  title: PRODUCT_NAME,
+};
+
+export const ASSET_PRIVILEGES: SchemePrivileges = {
+  standard: true,
+  secure: true,
+  supportFetchAPI: true,
+  stream: true,
+  bypassCSP: true,
+};
+
+export const CATALOG_FAILURE_MESSAGE = 'Quorvel cannot start: its catalog database could not be opened.';
+
+/** What a family's handler factory gets; factories run at ready, after the catalog is open. */
+export interface FamilyContext {
+  platform: Platform;
+  getWindow: WindowGetter;
+  send: SendEvent;
+}
+
+export type FamilyFactory = (context: FamilyContext) => HandlerTable;
+
+export interface StartupDeps {
+  platform: Platform;
+  /** Opens the catalog in the user-data folder; throws when it cannot. */
+  initCatalog(userDataDir: string): unknown;
+  /** Closes the catalog at quit (optional). */
+  closeCatalog?(): void;
+  /** The handler tables of the five families; files and local default to the built-in ones. */
+  families: {
+    app?: FamilyFactory;
+    auth?: FamilyFactory;
+    db?: FamilyFactory;
+    files?: FamilyFactory;
+    local?: FamilyFactory;
+  };
+  /** Sets the updater up; may install `app:quitAndInstall` through `handle`. Not waited for. */
+  registerUpdater?(getWindow: WindowGetter, handle: (channel: CallChannel, handler: ChannelHandler) => void): unknown;
+  /** Builds the application menu. */
+  buildAppMenu?(getWindow: WindowGetter, showOrCreateWindow: () => void, openBook: () => void): void;
+  /** The action of "Open Book…". */
+  promptOpenBook?(getWindow: WindowGetter): Promise<unknown>;
+  /** Completes a waiting deep-link sign-in. */
+  handleAuthDeepLink?(url: string): void;
+  /** The error-reporting address (default: the environment's `QUORVEL_ERROR_DSN`, else none). */
+  errorReportingDsn?: string;
+}
+
+export type HostStatus = 'starting' | 'running' | 'refused' | 'failed';
+
+export interface Host {
+  status(): HostStatus;
+  /** Settles once the ready sequence has run (or stopped at the catalog). */
+  readonly ready: Promise<void>;
+  getWindow: WindowGetter;
+  showOrCreateWindow(): void;
+  /** The call registry, once channels are registered. */
+  registry(): IpcRegistry | null;
+  /** Whether a close of the handshake is armed (the window is flushing). */
+  isFlushing(): boolean;
+  /** The page address the window loads; its origin is the only one that may call the host. */
+  readonly pageUrl: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The page to load: in a development run a development server's address from the environment,
+ * when it is an http address on this machine; otherwise the installed interface.
+ */
+export function choosePageUrl(platform: Platform, report: (message: string) => void = () => {}): string {
+  const requested = platform.app.env[DEV_SERVER_ENV]?.trim();
+  if (!requested) return platform.app.interfaceUrl;
+  if (platform.app.isPackaged) {
+    report(`${DEV_SERVER_ENV} is ignored in an installed build`);
+    return platform.app.interfaceUrl;
+  }
+  try {
+    const url = new URL(requested);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname) && !url.username && !url.password) {
+      return url.href;
+    }
+  } catch {
+    // fall through
+  }
+  report(`${DEV_SERVER_ENV} must be an http address on this machine (127.0.0.1, localhost or [::1]); ignored`);
+  return platform.app.interfaceUrl;
+}
+
+/** Web addresses go to the system browser; anything else a page asks to open is dropped. */
+export function isWebAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^https?:\/\//i.test(url);
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** Makes the user-data folder private to the user when it has to be created. */
+export function ensureUserDataDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+}
+
+export async function startHost(deps: StartupDeps): Promise<Host> {
+  const { platform } = deps;
+  const report = (error: unknown, where: string, extra: Record<string, string> = {}) => {
+    try {
+      platform.errors.capture(error, { where, ...extra });
+    } catch {
+      // reporting never fails its caller
+    }
+  };
+
+  let status: HostStatus = 'starting';
+  let mainWindow: PlatformWindow | null = null;
+  let pendingClose: { win: PlatformWindow; timer: ReturnType<typeof setTimeout>; run(): void } | null = null;
+  let registry: IpcRegistry | null = null;
+  const getWindow: WindowGetter = () => mainWindow;
+  const send = eventSender(getWindow);
+
+  // 1. Error reporting first.
+  platform.errors.init({
+    dsn: deps.errorReportingDsn ?? platform.app.env[ERROR_REPORTING_ENV]?.trim() ?? '',
+    release: platform.app.version,
+    environment: platform.app.isPackaged ? 'production' : 'development',
+    tags: { client: 'desktop' },
+    collectRequestBodies: false,
+    collectCookies: false,
+    collectUser: false,
+  });
+
+  // 2. The picture scheme is privileged before the shell is ready.
+  platform.registerSchemePrivileged(ASSET_SCHEME, ASSET_PRIVILEGES);
+
+  const pageUrl = choosePageUrl(platform, (message) => report(new Error(message), 'dev-server'));
+  const appOrigin = originOf(pageUrl);
+
+  // --- the close handshake ----------------------------------------------------------------
+
+  function disarm(): void {
+    if (!pendingClose) return;
+    clearTimeout(pendingClose.timer);
+    pendingClose = null;
+  }
+
+  function runPendingClose(): void {
+    const armed = pendingClose;
+    if (!armed) return;
+    disarm();
+    if (!armed.win.isDestroyed()) armed.win.destroy();
+  }
+
+  function onCloseRequest(win: PlatformWindow, request: CloseRequest): void {
+    if (pendingClose && pendingClose.win === win) {
+      // Closed again while flushing: let this close through at once.
+      disarm();
+      return;
+    }
+    request.preventDefault();
+    disarm();
+    const armed = {
+      win,
+      timer: setTimeout(() => {
+        if (pendingClose === armed) armed.run();
+      }, CLOSE_FLUSH_TIMEOUT_MS),
+      run: runPendingClose,
+    };
+    pendingClose = armed;
+    sendToWindow(win, IPC.appFlushBeforeClose);
+  }
+
+  // --- the window ---------------------------------------------------------------------------
+
+  function createWindow(): void {
+    const win = platform.createWindow({ ...MAIN_WINDOW, autoHideMenuBar: platform.app.platform !== 'darwin' });
+    mainWindow = win;
+    win.on('ready-to-show', () => win.show());
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+      if (pendingClose?.win === win) disarm();
+    });
+    win.setWindowOpenHandler((url) => {
+      if (!isWebAddress(url)) return;
+      platform.openExternal(url).catch((err) => report(err, 'window-open'));
+    });
+    win.on('close', (request) => onCloseRequest(win, request));
+    win.loadUrl(pageUrl).catch((err) => report(err, 'load-page'));
+  }
+
+  function showOrCreateWindow(): void {
+    if (status !== 'running') return;
+    const win = mainWindow;
+    if (win && !win.isDestroyed()) {
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
+      return;
+    }
+    createWindow();
+  }
+
+  function isAllowedSender(sender: CallSender): boolean {
+    const win = mainWindow;
+    return (
+      !!win &&
+      !win.isDestroyed() &&
+      sender.windowId === win.id &&
+      sender.isMainFrame === true &&
+      appOrigin !== '' &&
+      appOrigin !== 'null' &&
+      sender.origin === appOrigin
+    );
+  }
+
+  // 4. Addresses handed over by the system (the sign-in deep link).
+  platform.on('open-url', (url) => {
+    deps.handleAuthDeepLink?.(url);
+    const win = mainWindow;
+    if (win && !win.isDestroyed()) win.focus();
+  });
+
+  // 5. Files handed over by the system; before the window exists they wait as the pending path.
+  platform.on('open-file', (path) => handleOpenFile(path, getWindow));
+
+  // 6. One instance only: without the lock, quit at once and touch nothing.
+  ensureUserDataDir(platform.app.userDataDir);
+  const locked = await platform.requestSingleInstanceLock();
+  if (!locked) {
+    status = 'refused';
+    platform.exit(0);
+    return {
+      status: () => status,
+      ready: Promise.resolve(),
+      getWindow,
+      showOrCreateWindow,
+      registry: () => null,
+      isFlushing: () => false,
+      pageUrl,
+    };
+  }
+
+  platform.on('second-instance', (argv) => {
+    const path = quorvPathFromArgv(Array.isArray(argv) ? argv : []);
+    if (path) handleOpenFile(path, getWindow);
+    showOrCreateWindow();
+  });
+
+  // 7. The ready sequence, and the last-window and quit rules.
+  const ready = platform.whenReady().then(readySequence);
+
+  platform.on('window-all-closed', () => {
+    // macOS keeps the application running without a window.
+    if (platform.app.platform !== 'darwin') platform.quit();
+  });
+
+  platform.on('will-quit', () => {
+    const steps: Array<[string, () => void]> = [
+      ['releaseAllBooks', releaseAllBooks],
+      ['stopAllLocalAccess', stopAllLocalAccess],
+    ];
+    if (deps.closeCatalog) steps.push(['closeCatalog', deps.closeCatalog]);
+    for (const [where, step] of steps) {
+      try {
+        step();
+      } catch (err) {
+        report(err, where);
+      }
+    }
+  });
+
+  function step(where: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      report(err, where);
+    }
+  }
+
+  async function readySequence(): Promise<void> {
+    // 1. The catalog; without it nothing else can work.
+    try {
+      deps.initCatalog(platform.app.userDataDir);
+    } catch (err) {
+      status = 'failed';
+      report(err, 'initCatalog');
+      try {
+        await platform.showMessageBox(null, {
+          type: 'error',
+          title: PRODUCT_NAME,
+          message: CATALOG_FAILURE_MESSAGE,
+          detail: err instanceof Error ? err.message : String(err),
+          buttons: ['OK'],
+        });
+      } catch (boxErr) {
+        report(boxErr, 'initCatalog');
+      }
+      platform.exit(1);
+      return;
+    }
+    status = 'running';
+
+    // 2. The picture scheme's handler.
+    step('registerAssetProtocol', () => registerAssetProtocol(platform));
+
+    // 3. Every channel handler, family by family.
+    const reg = createIpcRegistry({
+      isAllowedSender,
+      report: (error, context) => report(error, context.where ?? 'bridge', context),
+    });
+    registry = reg;
+    const context: FamilyContext = { platform, getWindow, send };
+    const make = (name: string, factory: FamilyFactory | undefined): HandlerTable => {
+      if (!factory) return {};
+      try {
+        return factory(context);
+      } catch (err) {
+        report(err, `${name} handlers`);
+        return {};
+      }
+    };
+    const tables: FamilyTables = {
+      app: make('app', deps.families.app),
+      auth: make('auth', deps.families.auth),
+      db: make('db', deps.families.db),
+      files: make('files', deps.families.files ?? ((c) => createFilesHandlers(c.getWindow))),
+      local: make('local', deps.families.local ?? ((c) => createLocalHandlers(c.getWindow))),
+    };
+    step('registerIpc', () => registerIpc(reg, tables));
+    platform.setBridgeCallHandler(reg.dispatch);
+
+    // 4. The updater, not waited for.
+    step('registerUpdater', () => {
+      const started = deps.registerUpdater?.(getWindow, reg.handle);
+      if (started && typeof (started as Promise<unknown>).then === 'function') {
+        (started as Promise<unknown>).catch((err) => report(err, 'registerUpdater'));
+      }
+    });
+
+    // 5. The application menu.
+    step('buildAppMenu', () =>
+      deps.buildAppMenu?.(getWindow, showOrCreateWindow, () => {
+        deps.promptOpenBook?.(getWindow).catch((err) => report(err, 'promptOpenBook'));
+      }),
+    );
+
+    // 6. A book path on our own command line waits for the page.
+    step('open-argv', () => {
+      const path = quorvPathFromArgv(platform.app.argv);
+      if (path) handleOpenFile(path, getWindow);
+    });
+
+    // 7. The page's answer to the close handshake.
+    step('flushDone', () => reg.handle(IPC.appFlushDone, () => runPendingClose()));
+
+    // 8. The window.
+    step('createWindow', createWindow);
+
+    // 9. The Dock icon brings the window back.
+    platform.on('activate', showOrCreateWindow);
+  }
+
+  return {
+    status: () => status,
+    ready: ready.catch((err) => report(err, 'ready')),
+    getWindow,
+    showOrCreateWindow,
+    registry: () => registry,
+    isFlushing: () => pendingClose !== null,
+    pageUrl,
+  };
+}
