@@ -1,0 +1,330 @@
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloud, type Cloud } from '../../testing/cloud/server';
+import { FEED_PATH, publishRelease, tamperRelease } from '../../testing/cloud/routes/releases';
+import { createInProcessQv } from '../../testing/in-process-qv';
+import { createRecordingPlatform, type RecordingPlatform, type RecordingWindow } from '../../testing/recording-platform';
+import type { AppFacts, PlatformUpdater, UpdaterEvent, UpdaterEvents } from '../platform/contract';
+import { CANNOT_INSTALL_MESSAGE, compareVersions, NOTHING_TO_INSTALL_MESSAGE, parseUpdatePublicKey, type InstallOptions, type VerifiedUpdate } from './feed-updater';
+import { CHECK_INTERVAL_MS, createApp, type UpdateEvent } from './index';
+
+let cloud: Cloud;
+const release = generateKeyPairSync('ed25519');
+const stranger = generateKeyPairSync('ed25519');
+const PUBLIC_PEM = release.publicKey.export({ type: 'spki', format: 'pem' }).toString();
+/** A download of a little over 300 KiB, so it arrives in several chunks. */
+const PAYLOAD = Buffer.alloc(300_001, 7);
+
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+
+let dir: string;
+beforeEach(() => {
+  cloud.reset();
+  dir = mkdtempSync(join(tmpdir(), 'qv-updater-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function publish(version: string, options: { platform?: string; key?: KeyObject; data?: Buffer } = {}) {
+  publishRelease(cloud, { version, platform: options.platform ?? 'linux', data: options.data ?? PAYLOAD, privateKey: options.key ?? release.privateKey });
+}
+
+interface Setup {
+  platform: RecordingPlatform;
+  window: RecordingWindow;
+  app: ReturnType<typeof createApp>;
+  qv: ReturnType<typeof createInProcessQv>;
+  installs: { update: VerifiedUpdate; options: InstallOptions }[];
+  events(): UpdateEvent[];
+  /** Resolves once the window has received an event of this type. */
+  until(type: UpdateEvent['type']): Promise<UpdateEvent[]>;
+}
+
+async function setUp(
+  options: { facts?: Partial<AppFacts>; installer?: boolean; load?: () => Promise<PlatformUpdater | null>; publicKey?: string; register?: boolean } = {},
+): Promise<Setup> {
+  const platform = createRecordingPlatform({ version: '0.1.0', platform: 'linux', isPackaged: true, userDataDir: dir, ...options.facts });
+  const window = platform.newWindow();
+  const installs: Setup['installs'] = [];
+  const app = createApp({
+    platform,
+    settings: { defaultApiBase: cloud.url, siteUrl: 'https://quorvel.test', updateFeedUrl: `${cloud.url}${FEED_PATH}`, updatePublicKey: options.publicKey ?? PUBLIC_PEM },
+    installer: options.installer === false ? null : { install: async (update, opts) => void installs.push({ update, options: opts }) },
+    loadUpdater: options.load,
+  });
+  const qv = createInProcessQv([app.handlers]);
+  if (options.register !== false) await app.registerUpdater(() => window, qv.handle);
+  const events = () => window.events('app:updateEvent') as UpdateEvent[];
+  const until = async (type: UpdateEvent['type']) => {
+    await vi.waitFor(() => expect(events().map((e) => e.type)).toContain(type), { timeout: 10_000, interval: 5 });
+    return events();
+  };
+  return { platform, window, app, qv, installs, events, until };
+}
+
+const feedRequests = () => cloud.controls.requests.filter((r) => r.path === FEED_PATH).length;
+
+/** The event types with the progress run folded into one entry. */
+function shape(events: UpdateEvent[]): string[] {
+  const out: string[] = [];
+  for (const e of events) {
+    const label = e.type === 'available' || e.type === 'downloaded' ? `${e.type} ${e.version}` : e.type;
+    if (label !== out.at(-1) || label !== 'progress') out.push(label);
+  }
+  return out;
+}
+
+describe('the updater against the release feed', () => {
+  it('reports checking, available, progress and downloaded in order, and keeps a verified download', async () => {
+    publish('0.2.0');
+    const s = await setUp();
+    const events = await s.until('downloaded');
+    expect(shape(events)).toEqual(['checking', 'available 0.2.0', 'progress', 'downloaded 0.2.0']);
+    const percents = events.flatMap((e) => (e.type === 'progress' ? [e.percent] : []));
+    expect(percents.length).toBeGreaterThan(1);
+    expect(percents.every(Number.isInteger)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBe(100);
+    const files = readdirSync(join(dir, 'updates'));
+    expect(files).toEqual(['quorvel-0.2.0-linux.bin']);
+    expect(readFileSync(join(dir, 'updates', files[0]!)).equals(PAYLOAD)).toBe(true);
+  });
+
+  it.each([
+    ['the bytes were changed after signing', () => {
+      publish('0.2.0');
+      tamperRelease(cloud, '0.2.0', 'linux');
+    }],
+    ['it was signed with another key', () => publish('0.2.0', { key: stranger.privateKey })],
+  ])('refuses a download when %s, deletes it and installs nothing', async (_name, arrange) => {
+    arrange();
+    const s = await setUp();
+    const events = await s.until('error');
+    expect(shape(events)).toEqual(['checking', 'available 0.2.0', 'progress', 'error']);
+    expect(events.at(-1)).toEqual({ type: 'error', message: 'The download of Quorvel 0.2.0 failed verification and was discarded.' });
+    expect(readdirSync(join(dir, 'updates'))).toEqual([]);
+
+    await s.qv.call('app:quitAndInstall');
+    expect(s.events().at(-1)).toEqual({ type: 'error', message: NOTHING_TO_INSTALL_MESSAGE });
+    expect(s.platform.quits).toBe(0);
+    await s.platform.runWillQuit();
+    expect(s.installs).toEqual([]);
+  });
+
+  it.each([
+    ['no release at all', () => {}],
+    ['the same version', () => publish('0.1.0')],
+    ['an older version', () => publish('0.0.9')],
+    ['a pre-release of this version', () => publish('0.1.0-beta.2')],
+    ['a newer release for another system only', () => publish('0.2.0', { platform: 'darwin' })],
+  ])('answers "none" for %s', async (_name, arrange) => {
+    arrange();
+    const s = await setUp();
+    expect(shape(await s.until('none'))).toEqual(['checking', 'none']);
+  });
+
+  it('reports an unreachable feed as an error event and checks again on the next round', async () => {
+    cloud.controls.fault({ path: FEED_PATH, status: 503, times: 1 });
+    publish('0.2.0');
+    const s = await setUp();
+    expect(shape(await s.until('error'))).toEqual(['checking', 'error']);
+    expect(s.events().at(-1)).toEqual({ type: 'error', message: 'The release feed answered HTTP 503.' });
+    await s.app.checkForUpdatesManually(s.window);
+    await s.until('downloaded');
+  });
+
+  it('installs the verified download on quitAndInstall, visibly, and runs the application again', async () => {
+    publish('0.3.0');
+    const s = await setUp();
+    await s.until('downloaded');
+    await s.qv.call('app:quitAndInstall');
+    expect(s.platform.quits).toBe(1);
+    await s.platform.runWillQuit();
+    expect(s.installs).toEqual([{ update: { version: '0.3.0', file: join(dir, 'updates', 'quorvel-0.3.0-linux.bin') }, options: { silent: false, runAfter: true } }]);
+  });
+
+  it('installs a downloaded update on an ordinary quit, but never one that changed on disk since', async () => {
+    publish('0.3.0');
+    const quiet = await setUp();
+    await quiet.until('downloaded');
+    await quiet.platform.runWillQuit();
+    expect(quiet.installs.map((i) => i.options)).toEqual([{ silent: true, runAfter: false }]);
+
+    const s = await setUp();
+    await s.until('downloaded');
+    writeFileSync(join(dir, 'updates', 'quorvel-0.3.0-linux.bin'), Buffer.alloc(PAYLOAD.length, 8));
+    await s.platform.runWillQuit();
+    expect(s.installs).toEqual([]);
+    expect(s.events().at(-1)).toEqual({ type: 'error', message: 'The download of Quorvel 0.3.0 changed on disk and was discarded.' });
+    expect(existsSync(join(dir, 'updates', 'quorvel-0.3.0-linux.bin'))).toBe(false);
+  });
+
+  it('where the shell cannot install, it says so instead of offering a restart', async () => {
+    publish('0.2.0');
+    const s = await setUp({ installer: false });
+    const events = await s.until('error');
+    expect(shape(events)).toEqual(['checking', 'available 0.2.0', 'progress', 'error']);
+    expect(events.at(-1)).toEqual({ type: 'error', message: CANNOT_INSTALL_MESSAGE });
+    await s.qv.call('app:quitAndInstall');
+    expect(s.events().at(-1)).toEqual({ type: 'error', message: CANNOT_INSTALL_MESSAGE });
+    expect(s.platform.quits).toBe(0);
+  });
+
+  it('checks at once and every 6 hours in an installed build', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await setUp();
+    await s.until('none');
+    expect(feedRequests()).toBe(1);
+    vi.advanceTimersByTime(CHECK_INTERVAL_MS - 1);
+    expect(feedRequests()).toBe(1);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(feedRequests()).toBe(2));
+    vi.advanceTimersByTime(CHECK_INTERVAL_MS);
+    await vi.waitFor(() => expect(feedRequests()).toBe(3));
+    expect(shape(s.events())).toEqual(['checking', 'none', 'checking', 'none', 'checking', 'none']);
+  });
+
+  it('makes no automatic check in a development run; the manual check shows the message box instead', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    publish('0.2.0');
+    const s = await setUp({ facts: { isPackaged: false, version: '0.1.0-dev' } });
+    vi.advanceTimersByTime(CHECK_INTERVAL_MS * 2);
+    await new Promise((r) => setTimeout(r, 50));
+    await s.app.checkForUpdatesManually(s.window);
+    expect(feedRequests()).toBe(0);
+    expect(s.events()).toEqual([]);
+    expect(s.platform.messageBoxes).toEqual([
+      {
+        parent: s.window,
+        options: { type: 'info', title: 'Quorvel', message: 'Updates are delivered to the installed app.', detail: 'Current version: 0.1.0-dev' },
+      },
+    ]);
+    expect(s.qv.registry.has('app:quitAndInstall')).toBe(true);
+  });
+
+  it('a store build has no updater: no load, no events, no check items, and app:quitAndInstall fails', async () => {
+    publish('0.2.0');
+    let loads = 0;
+    const s = await setUp({ facts: { storeKind: 'windows-store', platform: 'win32' }, load: async () => { loads += 1; return null; } });
+    await s.app.checkForUpdatesManually(s.window);
+    expect(await s.app.loadAutoUpdater()).toBeNull();
+    expect(loads).toBe(0);
+    expect(feedRequests()).toBe(0);
+    expect(s.events()).toEqual([]);
+    expect(s.platform.messageBoxes).toEqual([]);
+    await expect(s.qv.call('app:quitAndInstall')).rejects.toThrow('No handler is registered for app:quitAndInstall');
+  });
+
+  it('an updater that cannot be loaded means no events and no quitAndInstall, reported but not shown', async () => {
+    const s = await setUp({ publicKey: 'not a key' });
+    expect(await s.app.loadAutoUpdater()).toBeNull();
+    expect(s.platform.captured).toHaveLength(1);
+    expect(s.events()).toEqual([]);
+    await expect(s.qv.call('app:quitAndInstall')).rejects.toThrow('No handler is registered');
+  });
+
+  it('loads one updater lazily and shares it', async () => {
+    const s = await setUp({ register: false });
+    const [a, b] = await Promise.all([s.app.loadAutoUpdater(), s.app.loadAutoUpdater()]);
+    expect(a).not.toBeNull();
+    expect(a).toBe(b);
+    expect(await s.app.loadAutoUpdater()).toBe(a);
+  });
+});
+
+/** An updater whose reports a test makes by hand, to pin down how they are forwarded. */
+function scriptedUpdater() {
+  const listeners = new Map<UpdaterEvent, ((...args: never[]) => void)[]>();
+  const updater: PlatformUpdater & { fire<E extends UpdaterEvent>(event: E, ...args: Parameters<UpdaterEvents[E]>): void; checks: number } = {
+    autoDownload: false,
+    autoInstallOnAppQuit: false,
+    checks: 0,
+    on(event, listener) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener as (...args: never[]) => void]);
+      return () => {};
+    },
+    async checkForUpdates() {
+      updater.checks += 1;
+    },
+    quitAndInstall() {},
+    fire(event, ...args) {
+      for (const l of listeners.get(event) ?? []) (l as (...a: unknown[]) => void)(...args);
+    },
+  };
+  return updater;
+}
+
+describe('forwarding updater reports', () => {
+  it('turns each report into its event, percent rounded, and switches on download and install on quit', async () => {
+    const updater = scriptedUpdater();
+    const s = await setUp({ load: async () => updater });
+    expect([updater.autoDownload, updater.autoInstallOnAppQuit]).toEqual([true, true]);
+    updater.fire('checking-for-update');
+    updater.fire('update-available', { version: '2.0.0' });
+    updater.fire('download-progress', { percent: 45.5 });
+    updater.fire('download-progress', { percent: 45.4 });
+    updater.fire('update-not-available');
+    updater.fire('update-downloaded', { version: '2.0.0' });
+    updater.fire('error', new Error('disk full'));
+    updater.fire('error', new Error(''));
+    updater.fire('error', 'offline' as unknown as Error);
+    expect(s.events()).toEqual([
+      { type: 'checking' },
+      { type: 'available', version: '2.0.0' },
+      { type: 'progress', percent: 46 },
+      { type: 'progress', percent: 45 },
+      { type: 'none' },
+      { type: 'downloaded', version: '2.0.0' },
+      { type: 'error', message: 'disk full' },
+      { type: 'error', message: 'Error' },
+      { type: 'error', message: 'offline' },
+    ]);
+  });
+
+  it('sends to the window of the moment and drops reports while there is none', async () => {
+    const updater = scriptedUpdater();
+    const platform = createRecordingPlatform({ userDataDir: dir, isPackaged: false });
+    const app = createApp({ platform, loadUpdater: async () => updater });
+    let current: RecordingWindow | null = null;
+    await app.registerUpdater(() => current, createInProcessQv().handle);
+    updater.fire('checking-for-update');
+    const first = platform.newWindow();
+    current = first;
+    updater.fire('update-not-available');
+    first.destroy();
+    updater.fire('checking-for-update');
+    current = platform.newWindow();
+    updater.fire('update-available', { version: '3.0.0' });
+    expect(first.events('app:updateEvent')).toEqual([{ type: 'none' }]);
+    expect(current.events('app:updateEvent')).toEqual([{ type: 'available', version: '3.0.0' }]);
+  });
+});
+
+describe('versions and keys', () => {
+  it.each([
+    ['0.2.0', '0.1.9', 1], ['0.10.0', '0.9.0', 1], ['1.0.0', '1.0.0', 0], ['1.0.0', '1.0.0-rc.1', 1],
+    ['1.0.0-rc.2', '1.0.0-rc.10', -1], ['1.0.0-alpha', '1.0.0-alpha.1', -1], ['1.0.0-beta', '1.0.0-1', 1], ['v2.0.0', '1.9.9', 1],
+    ['1.0', '1.0.0', null], ['../1.0.0', '1.0.0', null],
+  ])('compareVersions(%s, %s) is %s', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+  });
+
+  it('reads the public key as PEM or as 32 raw bytes in base64, and refuses other keys', () => {
+    const raw = Buffer.from(release.publicKey.export({ format: 'jwk' }).x!, 'base64url').toString('base64');
+    expect(parseUpdatePublicKey(raw).equals(release.publicKey)).toBe(true);
+    expect(parseUpdatePublicKey(PUBLIC_PEM).equals(release.publicKey)).toBe(true);
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' }).toString();
+    expect(() => parseUpdatePublicKey(rsa)).toThrow('Ed25519');
+    expect(() => parseUpdatePublicKey('c2hvcnQ=')).toThrow('32 bytes');
+  });
+});
