@@ -1,0 +1,265 @@
+/**
+ * The Chromium shell's own script in the window's page (top frame only), run before the
+ * interface. It keeps the close hold (a beforeunload that the host settles), hands requests to
+ * open new windows to the host instead of opening them, draws the menu bar when Alt is
+ * pressed, in a closed shadow root so the page's styles cannot reach it, and turns the menu's
+ * accelerators into menu actions. Everything it asks the host goes through one binding, which
+ * the host answers only for the main frame at the application's origin.
+ */
+import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } from '../shell-wire';
+
+type Binding = (message: string) => Promise<string>;
+
+export function installShellPage(win: Window & Record<string, unknown>): void {
+  if (win.top !== win.self) return;
+  const binding = win[SHELL_BINDING] as Binding | undefined;
+  if (typeof binding !== 'function') return;
+  const send = (message: ShellMessage): Promise<string> => binding(JSON.stringify(message)).catch(() => '');
+  const doc = win.document;
+
+  // --- the close hold: the host dismisses it and runs its close handshake ----------------
+  win.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  // --- new windows: never opened here; the host applies its policy -----------------------
+  const absolute = (url: unknown): string => {
+    try {
+      return new URL(String(url ?? ''), doc.baseURI).href;
+    } catch {
+      return String(url ?? '');
+    }
+  };
+  Object.defineProperty(win, 'open', {
+    value: (url?: string | URL) => {
+      void send({ type: 'open', url: absolute(url) });
+      return null;
+    },
+    configurable: false,
+    writable: false,
+  });
+  const onLinkClick = (event: MouseEvent) => {
+    if (event.defaultPrevented) return;
+    const path = event.composedPath();
+    const anchor = path.find((node): node is HTMLAnchorElement | HTMLAreaElement =>
+      node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
+    if (!anchor || !anchor.href) return;
+    const url = new URL(anchor.href, doc.baseURI);
+    const newWindow = (anchor.target && anchor.target !== '_self' && anchor.target !== '_top' && anchor.target !== '_parent')
+      || event.button === 1 || event.shiftKey || event.ctrlKey || event.metaKey;
+    if (newWindow) {
+      event.preventDefault();
+      if (event.type === 'click' || event.button === 1) void send({ type: 'open', url: url.href });
+      return;
+    }
+    // A link to another kind of address (mail, files, other programs) in this window: dropped.
+    if (!['http:', 'https:', 'blob:', 'data:', 'javascript:', 'about:'].includes(url.protocol)) event.preventDefault();
+  };
+  win.addEventListener('click', onLinkClick, true);
+  win.addEventListener('auxclick', onLinkClick, true);
+
+  // --- focus and visibility -------------------------------------------------------------
+  win.addEventListener('focus', () => void send({ type: 'focus' }));
+  doc.addEventListener('visibilitychange', () => void send({ type: 'visibility', hidden: doc.hidden }));
+
+  // --- the menu: fetched from the host, again whenever the host changes it -----------------
+  let menu: PageMenuItem[] = [];
+  const loadMenu = async () => {
+    try {
+      const text = await send({ type: 'menu' });
+      menu = text ? (JSON.parse(text) as PageMenuItem[]) : [];
+    } catch {
+      menu = [];
+    }
+    if (bar && bar.style.display !== 'none') render();
+  };
+  Object.defineProperty(win, SHELL_NOTIFY, { value: () => void loadMenu(), configurable: false, writable: false });
+  void loadMenu();
+
+  // --- accelerators -----------------------------------------------------------------------
+  const keyName = (event: KeyboardEvent): string => {
+    const key = event.key;
+    if (key === '+' || key === '=') return 'Plus';
+    if (key.length === 1) return key.toUpperCase();
+    return key;
+  };
+  const normalise = (accelerator: string): string => {
+    const parts = accelerator.split('+').map((p) => p.trim()).filter(Boolean);
+    const key = parts.pop() ?? '';
+    const mods = new Set(parts.map((p) => ({ cmdorctrl: 'ctrl', commandorcontrol: 'ctrl', control: 'ctrl', command: 'cmd', option: 'alt' } as Record<string, string>)[p.toLowerCase()] ?? p.toLowerCase()));
+    const name = key.length === 1 ? key.toUpperCase() : key;
+    return [...['cmd', 'ctrl', 'alt', 'shift'].filter((m) => mods.has(m)), name].join('+');
+  };
+  const pressed = (event: KeyboardEvent): string => {
+    const mods = [event.metaKey && 'cmd', event.ctrlKey && 'ctrl', event.altKey && 'alt', event.shiftKey && 'shift'].filter(Boolean);
+    return [...mods, keyName(event)].join('+');
+  };
+  const findAccelerator = (items: PageMenuItem[], combo: string): PageMenuItem | null => {
+    for (const item of items) {
+      if (item.submenu) {
+        const found = findAccelerator(item.submenu, combo);
+        if (found) return found;
+      } else if (item.handled && item.enabled && item.accelerator && normalise(item.accelerator) === combo) {
+        return item;
+      }
+    }
+    return null;
+  };
+
+  // --- the menu bar -------------------------------------------------------------------------
+  let bar: HTMLDivElement | null = null;
+  let barHost: HTMLElement | null = null;
+  let root: ShadowRoot | null = null;
+  let openIndex = -1;
+  let altAlone = false;
+
+  const ensureBar = () => {
+    if (bar) return;
+    const host = doc.createElement('div');
+    host.setAttribute('data-quorvel-shell', 'menubar');
+    host.style.cssText = 'all:initial;position:fixed;top:0;left:0;right:0;z-index:2147483647;';
+    barHost = host;
+    root = host.attachShadow({ mode: 'closed' });
+    const style = doc.createElement('style');
+    style.textContent = `
+      :host{all:initial}
+      .bar{display:flex;gap:2px;padding:2px 4px;background:#1f1f22;color:#eee;font:13px system-ui,sans-serif;
+        border-bottom:1px solid #333;user-select:none}
+      .title{padding:3px 8px;border-radius:4px;cursor:default}
+      .title.open,.title:hover{background:#3a3a40}
+      .drop{position:absolute;top:100%;min-width:220px;background:#2a2a2e;color:#eee;border:1px solid #444;
+        border-radius:6px;padding:4px 0;box-shadow:0 6px 18px rgba(0,0,0,.4)}
+      .item{display:flex;justify-content:space-between;gap:24px;padding:4px 14px;cursor:default;white-space:nowrap}
+      .item:hover{background:#0a64d8}
+      .item.off{opacity:.45}.item.off:hover{background:none}
+      .acc{opacity:.7}
+      .sep{height:1px;background:#444;margin:4px 0}
+    `;
+    bar = doc.createElement('div');
+    bar.className = 'bar';
+    bar.setAttribute('role', 'menubar');
+    bar.style.display = 'none';
+    // The page keeps its focus and selection while the menu is used.
+    bar.addEventListener('mousedown', (e) => e.preventDefault());
+    root.append(style, bar);
+    (doc.documentElement ?? doc).appendChild(host);
+  };
+
+  const hide = () => {
+    if (!bar) return;
+    bar.style.display = 'none';
+    openIndex = -1;
+  };
+
+  const choose = (item: PageMenuItem) => {
+    hide();
+    if (item.enabled) void send({ type: 'menu-click', id: item.id });
+  };
+
+  const render = () => {
+    if (!bar) return;
+    bar.replaceChildren();
+    menu.forEach((top, index) => {
+      const title = doc.createElement('div');
+      title.className = index === openIndex ? 'title open' : 'title';
+      title.textContent = top.label;
+      title.setAttribute('role', 'menuitem');
+      title.style.position = 'relative';
+      title.addEventListener('click', () => {
+        openIndex = openIndex === index ? -1 : index;
+        render();
+      });
+      title.addEventListener('mouseenter', () => {
+        if (openIndex !== -1 && openIndex !== index) {
+          openIndex = index;
+          render();
+        }
+      });
+      if (index === openIndex && top.submenu) {
+        const drop = doc.createElement('div');
+        drop.className = 'drop';
+        drop.setAttribute('role', 'menu');
+        for (const item of top.submenu) {
+          if (item.separator) {
+            const sep = doc.createElement('div');
+            sep.className = 'sep';
+            drop.appendChild(sep);
+            continue;
+          }
+          const row = doc.createElement('div');
+          row.className = item.enabled ? 'item' : 'item off';
+          row.setAttribute('role', 'menuitem');
+          row.setAttribute('data-id', item.id);
+          const label = doc.createElement('span');
+          label.textContent = item.label;
+          const acc = doc.createElement('span');
+          acc.className = 'acc';
+          acc.textContent = item.accelerator ?? '';
+          row.append(label, acc);
+          row.addEventListener('click', (e) => {
+            e.stopPropagation();
+            choose(item);
+          });
+          drop.appendChild(row);
+        }
+        title.appendChild(drop);
+      }
+      bar!.appendChild(title);
+    });
+  };
+
+  const toggle = () => {
+    ensureBar();
+    if (!bar) return;
+    if (bar.style.display === 'none') {
+      bar.style.display = 'flex';
+      openIndex = -1;
+      render();
+    } else {
+      hide();
+    }
+  };
+
+  win.addEventListener('keydown', (event) => {
+    if (event.key === 'Alt') {
+      altAlone = !event.repeat;
+      return;
+    }
+    altAlone = false;
+    if (event.key === 'Escape' && bar && bar.style.display !== 'none') {
+      hide();
+      event.preventDefault();
+      return;
+    }
+    const item = findAccelerator(menu, pressed(event));
+    if (item) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      choose(item);
+    }
+  }, true);
+  win.addEventListener('keyup', (event) => {
+    if (event.key === 'Alt' && altAlone) {
+      altAlone = false;
+      event.preventDefault();
+      toggle();
+    }
+  }, true);
+  win.addEventListener('mousedown', (event) => {
+    altAlone = false;
+    if (barHost && event.composedPath().includes(barHost)) return;
+    hide();
+  }, true);
+  win.addEventListener('blur', () => {
+    altAlone = false;
+    hide();
+  });
+
+  // Test hook: lets the host's tests see what the bar shows (the shadow root itself stays closed).
+  Object.defineProperty(win, '__qvShellMenuState', {
+    value: () => ({ visible: !!bar && bar.style.display !== 'none', titles: menu.map((m) => m.label), open: openIndex }),
+    configurable: false,
+    writable: false,
+  });
+}

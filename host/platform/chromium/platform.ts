@@ -1,0 +1,397 @@
+/**
+ * The real desktop shell: the host's `Platform` on Chromium, driven over the DevTools pipe by
+ * playwright-core. The interface is served at one fixed private origin by request routing
+ * inside the browser; nothing listens on a port for the page.
+ */
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import { APP_ORIGIN } from '../../../bridge/asset-address';
+import { bridgeScriptSource } from '../../ipc/bridge-script';
+import type {
+  AboutPanel, AppFacts, BridgeCallHandler, ErrorReporter, ErrorReportingSettings, LifecycleEvent, LifecycleEvents,
+  MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, OsPlatform, Platform,
+  PlatformUpdater, PlatformWindow, SafeStorage, SaveDialogOptions, SaveDialogResult, SchemeHandler, SchemePrivileges,
+  WindowOptions,
+} from '../contract';
+import { findBrowser } from '../browser-path';
+import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
+import { defaultUserDataDir } from '../user-data';
+import { ZenityDialogs, type DialogRunner } from './dialogs';
+import { compileMenu, type CompiledMenu } from './menu';
+import { SecretServiceStorage } from './safe-storage';
+import { openWithSystem, showInFileManager } from './system';
+import { ChromiumWindow, type WindowHost } from './window';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const SHELL_PAGE_ENTRY = fileURLToPath(new URL('./page/entry.ts', import.meta.url));
+
+export const DEFAULT_INTERFACE_DIR = join(ROOT, 'dist', 'interface');
+
+let shellScriptCache: string | null = null;
+
+/** The shell's page script as one self-contained script text (built once per process). */
+export function shellScriptSource(): string {
+  if (shellScriptCache === null) {
+    const result = buildSync({
+      entryPoints: [SHELL_PAGE_ENTRY], bundle: true, write: false, format: 'iife', platform: 'browser',
+      target: 'es2022', minify: true, legalComments: 'none',
+    });
+    const file = result.outputFiles[0];
+    if (!file) throw new Error('The shell page script could not be built');
+    shellScriptCache = file.text;
+  }
+  return shellScriptCache;
+}
+
+function packageVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function osPlatform(): OsPlatform {
+  return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+function originOf(address: string | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface ChromiumPlatformOptions {
+  env?: Readonly<Record<string, string | undefined>>;
+  argv?: readonly string[];
+  userDataDir?: string;
+  /** Folder of the built interface (default dist/interface). */
+  interfaceDir?: string;
+  /** Chromium executable (default: QUORVEL_BROWSER or the first Chromium on PATH). */
+  browserPath?: string;
+  /** A window nobody sees (tests); the default shows the window. */
+  headless?: boolean;
+  isPackaged?: boolean;
+  /** The origins the host forwards for the page, asked at every request (default: QUORVEL_API_BASE's). */
+  serviceOrigins?: () => readonly string[];
+  /** Opens an address in the system browser (default xdg-open). */
+  openExternal?: (url: string) => Promise<void>;
+  /** Runs a dialog program (default zenity). */
+  dialogRunner?: DialogRunner;
+  safeStorage?: SafeStorage;
+  /** Ends the process (default process.exit). */
+  exit?: (code: number) => void;
+  /** Quit through the close handshake on SIGINT and SIGTERM (default true). */
+  handleSignals?: boolean;
+  /** The user id the host runs as (default the process's). */
+  uid?: number;
+  log?: (line: string) => void;
+}
+
+class ConsoleReporter implements ErrorReporter {
+  private settings: ErrorReportingSettings | null = null;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  init(settings: ErrorReportingSettings): void {
+    this.settings = settings;
+  }
+
+  capture(error: unknown, context?: Record<string, string>): void {
+    try {
+      const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      const where = context ? ` ${JSON.stringify(context)}` : '';
+      const release = this.settings ? ` [${this.settings.environment} ${this.settings.release}]` : '';
+      this.log(`quorvel: error${release}${where}: ${message}`);
+    } catch {
+      // reporting never fails its caller
+    }
+  }
+}
+
+type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
+
+export class ChromiumPlatform implements Platform {
+  readonly app: AppFacts;
+  readonly errors: ErrorReporter;
+  readonly safeStorage: SafeStorage;
+
+  private readonly options: ChromiumPlatformOptions;
+  private readonly lifecycle: LifecycleListeners = {
+    'second-instance': new Set(), activate: new Set(), 'window-all-closed': new Set(), 'will-quit': new Set(),
+    'open-file': new Set(), 'open-url': new Set(),
+  };
+  private readonly openWindows = new Set<ChromiumWindow>();
+  private readonly schemes = new Map<string, SchemeHandler>();
+  private readonly privileged = new Set<string>();
+  private readonly dialogs: ZenityDialogs;
+  private readonly log: (line: string) => void;
+  private bridgeHandler: BridgeCallHandler | null = null;
+  private menu: CompiledMenu = { items: [], actions: new Map() };
+  private about: AboutPanel | null = null;
+  private nextWindowId = 1;
+  private ready = false;
+  private quitting = false;
+  private ended = false;
+  private lock: SingleInstanceLock | null = null;
+  private readonly readyPromise: Promise<void>;
+  private readonly signalHandlers: { signal: NodeJS.Signals; handler: () => void }[] = [];
+
+  constructor(options: ChromiumPlatformOptions = {}) {
+    this.options = options;
+    this.log = options.log ?? ((line) => console.error(line));
+    const env = options.env ?? process.env;
+    const userDataDir = options.userDataDir ?? defaultUserDataDir(env as NodeJS.ProcessEnv);
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    this.app = {
+      version: packageVersion(),
+      platform: osPlatform(),
+      isPackaged: options.isPackaged ?? false,
+      storeKind: 'none',
+      userDataDir,
+      documentsDir: env.XDG_DOCUMENTS_DIR?.trim() || join(homedir(), 'Documents'),
+      argv: [...(options.argv ?? process.argv.slice(2))],
+      interfaceUrl: `${APP_ORIGIN}/index.html`,
+      env,
+    };
+    this.errors = new ConsoleReporter(this.log);
+    this.safeStorage = options.safeStorage ?? new SecretServiceStorage({ log: this.log });
+    this.dialogs = new ZenityDialogs({ runner: options.dialogRunner, log: this.log });
+    this.readyPromise = Promise.resolve().then(() => {
+      this.ready = true;
+    });
+    if (options.handleSignals !== false) {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        const handler = () => {
+          // A second signal while quitting ends the process at once.
+          if (this.quitting) this.exit(130);
+          else this.quit();
+        };
+        process.on(signal, handler);
+        this.signalHandlers.push({ signal, handler });
+      }
+    }
+  }
+
+  // --- lifecycle ------------------------------------------------------------------------------
+
+  on<E extends LifecycleEvent>(event: E, listener: LifecycleEvents[E]): () => void {
+    const set = this.lifecycle[event] as Set<LifecycleEvents[E]>;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private async emit<E extends LifecycleEvent>(event: E, ...args: Parameters<LifecycleEvents[E]>): Promise<void> {
+    for (const listener of [...this.lifecycle[event]] as ((...a: unknown[]) => unknown)[]) {
+      try {
+        await listener(...args);
+      } catch (err) {
+        this.errors.capture(err, { where: event });
+      }
+    }
+  }
+
+  whenReady(): Promise<void> {
+    return this.readyPromise;
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    const lock = await requestSingleInstanceLock({
+      userDataDir: this.app.userDataDir,
+      argv: this.app.argv,
+      onSecondInstance: (argv) => void this.emit('second-instance', argv),
+      onError: (err) => this.errors.capture(err, { where: 'single-instance lock' }),
+    });
+    this.lock = lock;
+    return lock !== null;
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    void this.runQuit();
+  }
+
+  private async runQuit(): Promise<void> {
+    const windows = [...this.openWindows];
+    for (const window of windows) window.close();
+    await Promise.all(windows.map((w) => w.whenClosed()));
+    // A will-quit listener gets a few seconds at most.
+    await Promise.race([this.emit('will-quit'), new Promise((done) => setTimeout(done, 5000).unref())]);
+    await this.lock?.release().catch(() => undefined);
+    this.exit(0);
+  }
+
+  exit(code: number): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const { signal, handler } of this.signalHandlers) process.off(signal, handler);
+    for (const window of this.openWindows) window.destroy();
+    (this.options.exit ?? ((c: number) => process.exit(c)))(code);
+  }
+
+  /** Resolves once every window is gone (for the host's tests). */
+  async whenAllClosed(): Promise<void> {
+    await Promise.all([...this.openWindows].map((w) => w.whenClosed()));
+  }
+
+  // --- windows ---------------------------------------------------------------------------------
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.ready) throw new Error('Windows can be created only once the shell is ready');
+    const id = this.nextWindowId++;
+    const env = this.app.env;
+    const profileDir = join(this.app.userDataDir, 'browser-profile');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const window = new ChromiumWindow(this.windowHost(), options, {
+      id,
+      executablePath: this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv),
+      profileDir,
+      headless: this.options.headless ?? false,
+      uid: this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000),
+    });
+    this.openWindows.add(window);
+    return window;
+  }
+
+  windows(): PlatformWindow[] {
+    return [...this.openWindows].filter((w) => !w.isDestroyed());
+  }
+
+  private windowHost(): WindowHost {
+    return {
+      appOrigin: APP_ORIGIN,
+      interfaceDir: this.options.interfaceDir ?? DEFAULT_INTERFACE_DIR,
+      bridgeScript: () => bridgeScriptSource(),
+      shellScript: () => shellScriptSource(),
+      bridgeHandler: () => this.bridgeHandler,
+      serviceOrigins: () => this.serviceOrigins(),
+      assetHandler: () => this.schemes.get('asset') ?? null,
+      menu: () => this.menu.items,
+      runMenuItem: (window, id) => this.runMenuItem(window, id),
+      report: (err, context) => this.errors.capture(err, context),
+      windowClosed: (window) => this.windowClosed(window),
+    };
+  }
+
+  private serviceOrigins(): readonly string[] {
+    if (this.options.serviceOrigins) return this.options.serviceOrigins();
+    const origin = originOf(this.app.env.QUORVEL_API_BASE);
+    return origin ? [origin] : [];
+  }
+
+  private windowClosed(window: ChromiumWindow): void {
+    this.openWindows.delete(window);
+    if (this.openWindows.size > 0 || this.quitting || this.ended) return;
+    if (this.lifecycle['window-all-closed'].size > 0) void this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  // --- bridge and menu ------------------------------------------------------------------------
+
+  setBridgeCallHandler(handler: BridgeCallHandler): void {
+    this.bridgeHandler = handler;
+  }
+
+  setApplicationMenu(items: MenuItem[]): void {
+    this.menu = compileMenu(items);
+    for (const window of this.openWindows) window.menuChanged();
+  }
+
+  setAboutPanel(panel: AboutPanel): void {
+    this.about = { ...panel };
+  }
+
+  private runMenuItem(window: ChromiumWindow, id: string): void {
+    const action = this.menu.actions.get(id);
+    if (!action) return;
+    try {
+      if (action.kind === 'click') {
+        action.run();
+        return;
+      }
+      switch (action.role) {
+        case 'quit':
+          this.quit();
+          return;
+        case 'about':
+          void this.showAbout(window);
+          return;
+        default:
+          void window.runRole(action.role).catch((err) => this.errors.capture(err, { where: `menu ${action.role}` }));
+      }
+    } catch (err) {
+      this.errors.capture(err, { where: 'menu' });
+    }
+  }
+
+  private async showAbout(window: ChromiumWindow): Promise<void> {
+    const about = this.about ?? { applicationName: 'Quorvel', applicationVersion: this.app.version, website: '' };
+    await this.showMessageBox(window, {
+      type: 'info',
+      title: about.applicationName,
+      message: `${about.applicationName} ${about.applicationVersion}`,
+      detail: about.website,
+    });
+  }
+
+  // --- dialogs and the system ------------------------------------------------------------------
+
+  showOpenDialog(_parent: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    return this.dialogs.open(options);
+  }
+
+  showSaveDialog(_parent: PlatformWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    return this.dialogs.save(options);
+  }
+
+  showMessageBox(_parent: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    return this.dialogs.message(options);
+  }
+
+  openExternal(url: string): Promise<void> {
+    if (this.options.openExternal) return this.options.openExternal(url);
+    return openWithSystem(url, { onlyWeb: true });
+  }
+
+  showItemInFolder(path: string): void {
+    void showInFileManager(path).catch((err) => this.errors.capture(err, { where: 'show in folder' }));
+  }
+
+  addRecentDocument(_path: string): void {
+    // Linux desktops keep no list that a program can add to without a desktop library.
+  }
+
+  clearRecentDocuments(): void {
+    // See addRecentDocument.
+  }
+
+  registerSchemePrivileged(scheme: string, _privileges: SchemePrivileges): void {
+    if (this.ready) throw new Error('Schemes are declared privileged only before the shell is ready');
+    this.privileged.add(scheme);
+  }
+
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    if (scheme !== 'asset') throw new Error(`This shell serves only the asset scheme, not ${scheme}`);
+    this.schemes.set(scheme, handler);
+  }
+
+  startAccessingSecurityScopedResource(_bookmark: string): (() => void) | null {
+    return null;
+  }
+
+  async loadUpdater(): Promise<PlatformUpdater | null> {
+    return null;
+  }
+}

@@ -1,0 +1,267 @@
+/**
+ * Request routing of the window's page, over the page's own DevTools session (the Fetch
+ * domain), so nothing listens on a port:
+ *
+ * - the application's origin answers the interface's files from the interface folder, and
+ *   its `/asset/` path goes to the privileged scheme's handler;
+ * - the cloud service's origins are forwarded by the host, so the service needs no CORS rule
+ *   for the application's origin; a request that gets no answer reaches the page as a network
+ *   failure (no response), never as an error status;
+ * - the main frame may not leave the application's origin: such navigations are refused;
+ * - everything else goes on as the browser would send it, under its usual rules.
+ *
+ * Playwright's own request routing is not used: while any of its routes exists it answers
+ * every CORS preflight of every origin itself, which would loosen the page's CORS rules.
+ */
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import type { CDPSession } from 'playwright-core';
+import type { SchemeHandler } from '../contract';
+
+export interface RoutingSettings {
+  appOrigin: string;
+  /** Folder of the built interface (index.html and its files). */
+  interfaceDir: string;
+  /** The origins whose requests the host forwards (asked at every request). */
+  serviceOrigins(): readonly string[];
+  /** The handler of `<app origin>/asset/`, or null while none is installed. */
+  assetHandler(): SchemeHandler | null;
+  /** The main frame tried to leave the application's origin. */
+  onRefusedNavigation(url: string): void;
+  report(error: unknown, context: Record<string, string>): void;
+}
+
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+interface PausedRequest {
+  requestId: string;
+  request: {
+    url: string;
+    urlFragment?: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    hasPostData?: boolean;
+    postDataEntries?: { bytes?: string }[];
+  };
+  frameId: string;
+  resourceType: string;
+  networkId?: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Headers that belong to one connection and are never passed on. */
+const HOP_BY_HOP = new Set([
+  'connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'te', 'trailer',
+  'transfer-encoding', 'upgrade', 'host', 'content-length',
+]);
+
+/** How long a forwarded request may take before it counts as unanswered. */
+const FORWARD_TIMEOUT_MS = 120_000;
+
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function entries(headers: Record<string, string>): HeaderEntry[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value }));
+}
+
+function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer> | undefined {
+  if (request.postDataEntries && request.postDataEntries.length > 0) {
+    return new Uint8Array(Buffer.concat(request.postDataEntries.map((e) => Buffer.from(e.bytes ?? '', 'base64'))));
+  }
+  if (request.postData !== undefined) return new Uint8Array(Buffer.from(request.postData, 'utf8'));
+  return undefined;
+}
+
+/** The file of the interface folder that a path names, or null when it lies outside. */
+export function interfaceFile(interfaceDir: string, pathname: string): string | null {
+  let rel: string;
+  try {
+    rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  const root = normalize(interfaceDir);
+  const file = normalize(join(root, rel));
+  return file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null;
+}
+
+export class PageRouting {
+  private mainFrameId: string | null = null;
+
+  constructor(private readonly cdp: CDPSession, private readonly settings: RoutingSettings) {}
+
+  async install(): Promise<void> {
+    const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.cdp.on('Fetch.requestPaused', (event) => {
+      void this.onPaused(event as unknown as PausedRequest).catch((err) => {
+        this.settings.report(err, { where: 'routing', url: (event as unknown as PausedRequest).request.url.slice(0, 200) });
+      });
+    });
+    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  }
+
+  private async onPaused(event: PausedRequest): Promise<void> {
+    const { requestId, request } = event;
+    const origin = originOf(request.url);
+    const { appOrigin } = this.settings;
+    try {
+      if (origin === appOrigin) {
+        await this.answerApp(event);
+        return;
+      }
+      if (origin !== null && this.settings.serviceOrigins().includes(origin)) {
+        await this.forward(event);
+        return;
+      }
+      if (event.resourceType === 'Document' && event.frameId === this.mainFrameId) {
+        this.settings.onRefusedNavigation(request.url);
+        await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+      await this.cdp.send('Fetch.continueRequest', { requestId });
+    } catch (err) {
+      // The page may have gone away meanwhile; anything else is reported and the request fails.
+      if (!/Invalid InterceptionId|Target closed|Session closed|has been closed/i.test(String(err))) {
+        this.settings.report(err, { where: 'routing', url: request.url.slice(0, 200) });
+      }
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+    }
+  }
+
+  private fulfill(requestId: string, status: number, headers: Record<string, string>, body: Uint8Array | undefined): Promise<unknown> {
+    return this.cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: entries(headers),
+      body: Buffer.from(body ?? new Uint8Array()).toString('base64'),
+    });
+  }
+
+  private async answerApp(event: PausedRequest): Promise<void> {
+    const url = new URL(event.request.url);
+    if (url.pathname.startsWith('/asset/')) {
+      const handler = this.settings.assetHandler();
+      if (!handler) {
+        await this.fulfill(event.requestId, 404, {}, undefined);
+        return;
+      }
+      const answer = await handler({ url: event.request.url, method: event.request.method, headers: { ...event.request.headers } });
+      await this.fulfill(event.requestId, answer.status, answer.headers ?? {}, answer.body);
+      return;
+    }
+    if (event.request.method !== 'GET' && event.request.method !== 'HEAD') {
+      await this.fulfill(event.requestId, 405, {}, undefined);
+      return;
+    }
+    const file = interfaceFile(this.settings.interfaceDir, url.pathname);
+    let body: Buffer | null = null;
+    if (file) {
+      try {
+        body = await readFile(file);
+      } catch {
+        body = null;
+      }
+    }
+    if (!file || !body) {
+      await this.fulfill(event.requestId, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Not found'));
+      return;
+    }
+    await this.fulfill(event.requestId, 200, {
+      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    }, event.request.method === 'HEAD' ? undefined : body);
+  }
+
+  /** Sends a request of the page to the service from the host and hands the answer back. */
+  private async forward(event: PausedRequest): Promise<void> {
+    const { request, requestId } = event;
+    const pageOrigin = request.headers.Origin ?? request.headers.origin ?? this.settings.appOrigin;
+    const cors: Record<string, string> = {
+      'Access-Control-Allow-Origin': this.settings.appOrigin,
+      'Access-Control-Allow-Credentials': 'true',
+      'Access-Control-Expose-Headers': '*',
+      Vary: 'Origin',
+    };
+    if (pageOrigin !== this.settings.appOrigin) {
+      // Only the application's own pages get the service's answers.
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
+      return;
+    }
+    if (request.method === 'OPTIONS' && request.headers['Access-Control-Request-Method']) {
+      await this.fulfill(requestId, 204, {
+        ...cors,
+        'Access-Control-Allow-Methods': request.headers['Access-Control-Request-Method'],
+        'Access-Control-Allow-Headers': request.headers['Access-Control-Request-Headers'] ?? '',
+        'Access-Control-Max-Age': '600',
+      }, undefined);
+      return;
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!HOP_BY_HOP.has(name.toLowerCase())) headers[name] = value;
+    }
+    let response: Response;
+    try {
+      response = await fetch(request.url + (request.urlFragment ?? ''), {
+        method: request.method,
+        headers,
+        body: request.method === 'GET' || request.method === 'HEAD' ? undefined : requestBody(request),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+      });
+    } catch {
+      // No answer (refused, reset, timed out): the page sees a network failure, not a status.
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = Buffer.from(await response.arrayBuffer());
+    } catch {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionReset' });
+      return;
+    }
+    const out: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      const lower = name.toLowerCase();
+      // fetch has already decoded the body, so its encoding and length no longer apply.
+      if (HOP_BY_HOP.has(lower) || lower === 'content-encoding' || lower.startsWith('access-control-')) return;
+      out[name] = value;
+    });
+    await this.fulfill(requestId, response.status, { ...out, ...cors }, body);
+  }
+}

@@ -1,0 +1,336 @@
+// The real Chromium shell, in-process, with headless Chromium: the bridge, navigation and
+// new-window policy, the close handshake, persistence, the asset path and service forwarding.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { APP_ORIGIN, parseAssetAddress } from '../../bridge/asset-address';
+import { encodeEvent } from '../../bridge/codec';
+import { createIpcRegistry } from '../../host/ipc/registry';
+import type { CallSender, SchemeRequest } from '../../host/platform/contract';
+import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import type { ChromiumWindow } from '../../host/platform/chromium/window';
+import { startCloud, type Cloud } from '../../testing/cloud/server';
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Shell test</title></head>
+<body><h1 id="status">loaded</h1>
+<script>
+  window.events = [];
+  window.flushes = 0;
+  qv.files.onOpenRequest((path) => window.events.push(path));
+  qv.app.onFlushBeforeClose(() => {
+    window.flushes++;
+    if (localStorage.getItem('answer') === 'yes') qv.app.flushDone();
+  });
+</script></body></html>`;
+
+const FRAME = `<!doctype html><title>frame</title><p>frame</p>`;
+
+let dir: string;
+let cloud: Cloud;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
+  const ui = join(dir, 'ui');
+  mkdirSync(ui);
+  writeFileSync(join(ui, 'index.html'), PAGE);
+  writeFileSync(join(ui, 'frame.html'), FRAME);
+  cloud = await startCloud();
+});
+
+afterAll(async () => {
+  await cloud?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+interface Harness {
+  platform: ChromiumPlatform;
+  window: ChromiumWindow;
+  opened: string[];
+  senders: CallSender[];
+  assetRequests: SchemeRequest[];
+  exits: number[];
+  reports: string[];
+}
+
+const live: Harness[] = [];
+
+afterEach(async () => {
+  for (const h of live.splice(0)) {
+    for (const w of h.platform.windows()) w.destroy();
+    await h.platform.whenAllClosed();
+  }
+});
+
+/** A host with the real platform and registry, a few handlers, and the test page loaded. */
+async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceOrigins: string[] = []): Promise<Harness> {
+  const opened: string[] = [];
+  const senders: CallSender[] = [];
+  const assetRequests: SchemeRequest[] = [];
+  const exits: number[] = [];
+  const reports: string[] = [];
+  const platform = new ChromiumPlatform({
+    userDataDir,
+    interfaceDir: join(dir, 'ui'),
+    headless: true,
+    handleSignals: false,
+    env: {},
+    argv: [],
+    serviceOrigins: () => serviceOrigins,
+    openExternal: async (url) => {
+      opened.push(url);
+    },
+    exit: (code) => exits.push(code),
+    log: (line) => reports.push(line),
+  });
+  const registry = createIpcRegistry({
+    isAllowedSender: (s) => s.isMainFrame && s.origin === APP_ORIGIN,
+    report: (err) => reports.push(String(err)),
+  });
+  registry.handle('app:getInfo', () => ({ version: platform.app.version, platform: platform.app.platform }));
+  registry.handle('files:readMedia', (_path, id) => ({ id, bytes: new Uint8Array([0, 1, 127, 128, 254, 255]) }));
+  registry.handle('app:setLocale', (value) => {
+    senders.push({ windowId: null, isMainFrame: true, origin: 'echo', url: String(value) });
+  });
+  let window: ChromiumWindow | null = null;
+  registry.handle('app:flushDone', () => {
+    if (window) window.destroy();
+  });
+  registry.handle('local:request', (req) => {
+    const bytes = (req as { file?: { bytes?: Uint8Array } }).file?.bytes;
+    return { handled: true, status: 200, data: { length: bytes?.length ?? -1, sum: bytes ? [...bytes].reduce((a, b) => a + b, 0) : 0 } };
+  });
+  platform.setBridgeCallHandler((request, sender) => {
+    senders.push(sender);
+    return registry.dispatch(request, sender);
+  });
+  platform.handleScheme('asset', (request) => {
+    assetRequests.push(request);
+    const ref = parseAssetAddress(request.url);
+    if (!ref) return { status: 404 };
+    return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG };
+  });
+  await platform.whenReady();
+  window = platform.createWindow({ width: 1280, height: 832, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
+  window.setWindowOpenHandler((url) => {
+    if (/^https?:\/\//i.test(url)) void platform.openExternal(url);
+  });
+  // The close handshake as the start-up runs it: hold, send the flush request, 3 s at most.
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  window.on('close', (request) => {
+    if (pending) return;
+    request.preventDefault();
+    window!.sendBridgeEvent(encodeEvent('app:flushBeforeClose', undefined));
+    pending = setTimeout(() => window!.destroy(), 3000);
+  });
+  window.on('closed', () => {
+    if (pending) clearTimeout(pending);
+  });
+  await window.loadUrl(platform.app.interfaceUrl);
+  const harness = { platform, window, opened, senders, assetRequests, exits, reports };
+  live.push(harness);
+  return harness;
+}
+
+// A 1x1 PNG.
+const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
+
+function page(h: Harness) {
+  const p = h.window.page;
+  if (!p) throw new Error('no page');
+  return p;
+}
+
+describe('the bridge in the window', () => {
+  test('calls answer, bytes cross exactly both ways, and events reach the page', async () => {
+    const h = await startHost();
+    const p = page(h);
+    expect(await p.evaluate(() => location.origin)).toBe(APP_ORIGIN);
+    expect(await p.evaluate(() => (window as any).qv.app.getInfo())).toEqual({ version: h.platform.app.version, platform: 'linux' });
+    const media = await p.evaluate(async () => {
+      const r = await (window as any).qv.files.readMedia('/b.quorv', 'm1');
+      return { id: r.id, isBytes: r.bytes instanceof Uint8Array, bytes: [...r.bytes] };
+    });
+    expect(media).toEqual({ id: 'm1', isBytes: true, bytes: [0, 1, 127, 128, 254, 255] });
+    const sent = await p.evaluate(async () => {
+      const bytes = new Uint8Array(256);
+      for (let i = 0; i < 256; i++) bytes[i] = i;
+      return (window as any).qv.local.request({ method: 'post', path: '/upload-image', file: { bytes: bytes.subarray(1, 255) } });
+    });
+    expect(sent.data).toEqual({ length: 254, sum: 254 * 255 / 2 });
+    h.window.sendBridgeEvent(encodeEvent('files:openRequest', '/books/Ünïcode \u2028 book.quorv'));
+    await expect.poll(() => p.evaluate(() => (window as any).events)).toEqual(['/books/Ünïcode \u2028 book.quorv']);
+    expect(h.senders[0]).toMatchObject({ windowId: h.window.id, isMainFrame: true, origin: APP_ORIGIN });
+  });
+
+  test('a call from an iframe is refused, also one forged through the binding itself', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => new Promise<void>((done) => {
+      const frame = document.createElement('iframe');
+      frame.src = '/frame.html';
+      frame.onload = () => done();
+      document.body.appendChild(frame);
+    }));
+    const child = p.frames().find((f) => f !== p.mainFrame());
+    expect(child).toBeTruthy();
+    const before = h.senders.length;
+    const outcome = await child!.evaluate(async () => {
+      const w = window as any;
+      const results: string[] = [];
+      results.push(typeof w.qv);
+      try {
+        await w.__qvBridgeCall(JSON.stringify({ channel: 'app:getInfo', args: [] }));
+        results.push('answered');
+      } catch (err) {
+        results.push(`refused: ${(err as Error).message}`);
+      }
+      try {
+        await w.__playwright__binding__controller__.callBinding('__qvBridgeCall', JSON.stringify({ channel: 'app:getInfo', args: [] }));
+        results.push('answered');
+      } catch (err) {
+        results.push(`refused: ${(err as Error).message}`);
+      }
+      return results;
+    });
+    expect(outcome[0]).toBe('undefined');
+    expect(outcome.slice(1).every((r) => r.startsWith('refused'))).toBe(true);
+    // The host's handler was never reached.
+    expect(h.senders.length).toBe(before);
+    expect(h.reports.some((r) => r.includes('outside the application page'))).toBe(true);
+  });
+});
+
+describe('leaving the application', () => {
+  test('navigation away from the app origin is refused; the page stays', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => { location.href = 'https://example.com/elsewhere'; });
+    await p.waitForTimeout(300);
+    await p.evaluate(() => { (document.getElementById('status') as HTMLElement).click(); });
+    expect(p.url()).toBe(`${APP_ORIGIN}/index.html`);
+    expect(await p.evaluate(() => document.getElementById('status')?.textContent)).toBe('loaded');
+    expect(h.reports.some((r) => r.includes('Refused a navigation away from the application'))).toBe(true);
+    // A reload of the page itself is no close and no refused navigation.
+    await p.evaluate(() => { (window as any).marker = 1; });
+    await p.evaluate(() => location.reload());
+    await expect.poll(() => p.evaluate(() => (window as any).marker ?? 'fresh page')).toBe('fresh page');
+    expect(h.window.isDestroyed()).toBe(false);
+  });
+
+  test('window.open of https goes to the system browser; other addresses open nothing', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => {
+      window.open('https://example.com/docs');
+      window.open('mailto:someone@example.com');
+      window.open('file:///etc/passwd');
+    });
+    await p.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'HTTPS://EXAMPLE.COM/link';
+      a.target = '_blank';
+      a.textContent = 'link';
+      document.body.appendChild(a);
+      a.click();
+    });
+    await expect.poll(() => h.opened).toEqual(['https://example.com/docs', 'https://example.com/link']);
+    expect(h.platform.windows()).toHaveLength(1);
+    expect(p.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('closing', () => {
+  test('a page that answers the flush request closes at once', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => localStorage.setItem('answer', 'yes'));
+    const started = Date.now();
+    await p.close({ runBeforeUnload: true });
+    await h.window.whenClosed();
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(h.window.isDestroyed()).toBe(true);
+  });
+
+  test('a page that never answers is gone at 3 s', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => localStorage.setItem('answer', 'no'));
+    const started = Date.now();
+    await p.close({ runBeforeUnload: true });
+    await expect.poll(() => p.evaluate(() => (window as any).flushes)).toBe(1);
+    expect(h.window.isDestroyed()).toBe(false);
+    await h.window.whenClosed();
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(2900);
+    expect(took).toBeLessThan(6000);
+  });
+
+  test('a quit from the host goes through the same handshake, then will-quit and exit 0', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => localStorage.setItem('answer', 'yes'));
+    const order: string[] = [];
+    h.platform.on('will-quit', () => {
+      order.push('will-quit');
+    });
+    h.window.on('closed', () => order.push('closed'));
+    h.platform.quit();
+    await expect.poll(() => h.exits).toEqual([0]);
+    expect(order).toEqual(['closed', 'will-quit']);
+  });
+});
+
+describe('the profile, the asset path and the service', () => {
+  test('local storage survives a restart on the same user-data folder', async () => {
+    const userData = mkdtempSync(join(dir, 'persist-'));
+    const first = await startHost(userData);
+    await page(first).evaluate(() => localStorage.setItem('kept', 'across restarts'));
+    first.window.destroy();
+    await first.window.whenClosed();
+    const second = await startHost(userData);
+    expect(await page(second).evaluate(() => localStorage.getItem('kept'))).toBe('across restarts');
+  });
+
+  test('an /asset/ request reaches the handler and the picture loads', async () => {
+    const h = await startHost();
+    const size = await page(h).evaluate(() => new Promise<string>((done) => {
+      const img = new Image();
+      img.onload = () => done(`${img.naturalWidth}x${img.naturalHeight}`);
+      img.onerror = () => done('error');
+      img.src = '/asset/media/01HZX9ABCDEFGHJKMNPQRSTVWX/media01';
+    }));
+    expect(size).toBe('1x1');
+    expect(h.assetRequests.map((r) => r.url)).toEqual([`${APP_ORIGIN}/asset/media/01HZX9ABCDEFGHJKMNPQRSTVWX/media01`]);
+    const missing = await page(h).evaluate(() => fetch('/asset/other/1/2').then((r) => r.status));
+    expect(missing).toBe(404);
+  });
+
+  test('the service is reached through the host with no CORS rule; no answer is a network failure', async () => {
+    const h = await startHost(undefined, [new URL(cloud.url).origin]);
+    const p = page(h);
+    const answer = await p.evaluate(async (base) => {
+      const r = await fetch(`${base}/api/desktop/version`, { headers: { Authorization: 'Bearer t', 'X-Client': 'desktop' } });
+      return { status: r.status, body: await r.json() };
+    }, cloud.url);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBeTruthy();
+    const seen = cloud.controls.find('GET', '/api/desktop/version')[0];
+    expect(seen?.headers.authorization).toBe('Bearer t');
+    expect(cloud.controls.find('OPTIONS', '/api/desktop/version')).toEqual([]);
+    await cloud.setOffline(true);
+    try {
+      const offline = await p.evaluate(async (base) => {
+        try {
+          const r = await fetch(`${base}/api/desktop/version`);
+          return `status ${r.status}`;
+        } catch (err) {
+          return (err as Error).name;
+        }
+      }, cloud.url);
+      expect(offline).toBe('TypeError');
+    } finally {
+      await cloud.setOffline(false);
+    }
+  });
+});
