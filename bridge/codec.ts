@@ -53,6 +53,11 @@ function describe(value: unknown): string {
   return `an instance of ${name}`;
 }
 
+/** Sets an own field; a field named "__proto__" stays a plain field and never sets a prototype. */
+function setField(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
@@ -90,7 +95,7 @@ function toWire(value: unknown, path: string, seen: Set<object>): unknown {
     const field = (value as Record<string, unknown>)[key];
     // JSON-like: a record field left undefined is left out, as JSON.stringify would.
     if (field === undefined) continue;
-    out[key] = toWire(field, `${path}.${key}`, seen);
+    setField(out, key, toWire(field, `${path}.${key}`, seen));
   }
   seen.delete(value);
   return Object.prototype.hasOwnProperty.call(out, TAG) ? { [TAG]: 'obj', v: out } : out;
@@ -132,8 +137,7 @@ function fromWire(wire: unknown): unknown {
 function decodeRecord(rec: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(rec)) {
-    // defineProperty, so a field named "__proto__" stays a plain field.
-    Object.defineProperty(out, key, { value: fromWire(rec[key]), enumerable: true, writable: true, configurable: true });
+    setField(out, key, fromWire(rec[key]));
   }
   return out;
 }
