@@ -273,7 +273,7 @@ export async function queueWrite(method: WriteMethod, path: string, body: unknow
     await db.localCreate(named.id, 'project', named.id, JSON.stringify(book));
     row = { ...book, documents: folders };
     meta = { settle: [named.id, ...folders.map((f) => String(f.id))] };
-    if (isForm(body)) for (const f of folders) body.set(`system_folder_ids[${String(f.binder_type)}]`, String(f.id));
+    if (isForm(body)) for (const f of folders) setField(body, `system_folder_ids[${String(f.binder_type)}]`, String(f.id));
     else setField(body, 'system_folder_ids', Object.fromEntries(folders.map((f) => [f.binder_type, f.id])));
     setField(body, 'scaffold', '0');
     setField(body, 'starter', '0');

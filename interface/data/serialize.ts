@@ -107,8 +107,29 @@ export function bodyFile(body: unknown, name: string): Blob | undefined {
 
 /** Sets one field of a form (replacing every earlier value of that name) or one member of a record. */
 export function setField(body: unknown, name: string, value: unknown): void {
-  if (isForm(body)) body.set(name, typeof value === 'string' ? value : String(value));
+  if (isForm(body)) replaceFormField(body, name, typeof value === 'string' ? value : String(value));
   else if (isRecord(body)) body[name] = value;
+}
+
+/**
+ * `FormData.set` by hand: the first entry of the name takes the value and later ones go, the
+ * other entries keeping their places (not every runtime's `set` removes the later ones).
+ */
+function replaceFormField(form: FormData, name: string, value: string): void {
+  if (!form.has(name)) {
+    form.append(name, value);
+    return;
+  }
+  const entries = [...form.entries()];
+  for (const key of new Set(entries.map(([k]) => k))) form.delete(key);
+  let placed = false;
+  for (const [key, v] of entries) {
+    if (key === name) {
+      if (!placed) form.append(key, value);
+      placed = true;
+    } else if (typeof v === 'string') form.append(key, v);
+    else form.append(key, v, (v as File).name);
+  }
 }
 
 /** A new form with the same entries in the same order (files keep their names), a shallow copy of a record, or the body itself. */
