@@ -149,7 +149,7 @@ describe('buildQv', () => {
     offB();
     offFlush();
     hub.dispatch('auth:token', 'tok-3');
-    hub.dispatch('app:flushBeforeClose');
+    hub.dispatch('app:flushBeforeClose', undefined);
     expect(seen).toHaveLength(4);
   });
 
