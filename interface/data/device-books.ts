@@ -18,6 +18,8 @@ export interface DeviceBookRoute {
   mergeLocalBooks(body: unknown, params: Params | undefined): Promise<unknown>;
   /** The device books as one list page, or undefined when there are none. */
   localOnlyProjects(): Promise<{ data: unknown[]; meta: { total: number; last_page: number } } | undefined>;
+  /** After the replay sent a write of a mirrored device book: marks what the service now agrees on. Never fails. */
+  recordLocalAgreement?(bookId: string, path: string, answer: GatewayResponse): Promise<void>;
 }
 
 const DECLINING: DeviceBookRoute = {

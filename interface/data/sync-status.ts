@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { hostApi } from './qv';
 
 /** What the sync button and the account settings show about the outbox. */
@@ -60,4 +61,9 @@ export async function refreshPending(): Promise<void> {
   } catch {
     // counts stay as they were
   }
+}
+
+/** Binds a screen to the sync status: it renders again on every change. */
+export function useSyncStatus(): SyncStatus {
+  return useSyncExternalStore(subscribe, getSyncState, getSyncState);
 }
