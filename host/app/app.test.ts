@@ -6,7 +6,7 @@ import { closeCatalog, getIdentityRow, getSetting, initCatalog, setSetting } fro
 import { bindLocaleSettings, bookFileFilters, mainDirection, mainLocale } from '../lang';
 import type { MenuItem } from '../platform/contract';
 import { createInProcessQv } from '../../testing/in-process-qv';
-import { createRecordingPlatform, type RecordingPlatform } from '../../testing/recording-platform';
+import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
 import { appMenuTemplate, createApp, setLocalBooksEnabled, type MenuState } from './index';
 import { BAD_API_BASE_MESSAGE } from './handlers';
 
@@ -105,24 +105,25 @@ describe('application menu template', () => {
 
 describe('app channels', () => {
   let dir: string;
-  let platform: RecordingPlatform;
+  let platform: TestPlatform;
   let app: ReturnType<typeof createApp>;
   let qv: ReturnType<typeof createInProcessQv>;
   let openBookRuns: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qv-app-'));
     initCatalog(dir);
     bindLocaleSettings();
     setLocalBooksEnabled(false);
-    platform = createRecordingPlatform({ version: '1.4.2', platform: 'linux', userDataDir: dir });
+    platform = createTestPlatform({ version: '1.4.2', platform: 'linux', userDataDir: dir });
+    await platform.ready();
     app = createApp({
       platform,
       settings: { defaultApiBase: 'https://api.quorvel.test', siteUrl: 'https://quorvel.test', updateFeedUrl: null, updatePublicKey: null },
     });
     qv = createInProcessQv([app.handlers]);
     openBookRuns = 0;
-    const window = platform.newWindow();
+    const window = platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, backgroundColor: '#000', autoHideMenuBar: true, title: 'Quorvel' });
     // The start-up's "Open Book…" action: the open dialog for one book file.
     app.buildAppMenu(() => window, () => {}, () => {
       openBookRuns += 1;
@@ -137,7 +138,8 @@ describe('app channels', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const lastMenu = () => platform.menus.at(-1)!;
+  const lastMenu = () => platform.menu!;
+  const builds = () => platform.log.filter((entry) => entry === 'setApplicationMenu').length;
 
   it('app:getInfo on a fresh catalog answers the default address and mode', async () => {
     expect(await qv.call('app:getInfo')).toEqual({
@@ -186,19 +188,19 @@ describe('app channels', () => {
   });
 
   it('app:setLocale with the current or an unsupported code changes nothing', async () => {
-    const builds = platform.menus.length;
+    const before = builds();
     for (const code of ['en', 'xx', 'EN', '', null, 7]) await qv.call('app:setLocale', code);
-    expect(platform.menus.length).toBe(builds);
+    expect(builds()).toBe(before);
     expect(getSetting('locale')).toBeNull();
     expect(mainLocale()).toBe('en');
   });
 
   it('app:setLocale from "en" to "ar" stores it and rebuilds the menu in Arabic, right to left', async () => {
-    const builds = platform.menus.length;
+    const before = builds();
     await qv.call('app:setLocale', 'ar');
     expect(getSetting('locale')).toBe('ar');
     expect(mainDirection()).toBe('rtl');
-    expect(platform.menus.length).toBe(builds + 1);
+    expect(builds()).toBe(before + 1);
     expect(lastMenu().map((m) => m.label ?? m.role)).toEqual(['ملف', 'تحرير', 'عرض', 'نافذة', 'help']);
     expect(findItem(lastMenu(), 'موقع Quorvel')).toBeDefined();
   });
@@ -211,25 +213,44 @@ describe('app channels', () => {
   });
 
   it('app:setLocalBooks counts only true as on, and rebuilds only on a change', async () => {
-    const builds = platform.menus.length;
+    const before = builds();
     await qv.call('app:setLocalBooks', 'true');
     await qv.call('app:setLocalBooks', 1);
-    expect(platform.menus.length).toBe(builds);
+    expect(builds()).toBe(before);
     await qv.call('app:setLocalBooks', true);
     await qv.call('app:setLocalBooks', true);
-    expect(platform.menus.length).toBe(builds + 1);
+    expect(builds()).toBe(before + 1);
     expect(findItem(lastMenu(), 'Open Book…')).toBeDefined();
     await qv.call('app:setLocalBooks', 'yes');
-    expect(platform.menus.length).toBe(builds + 2);
+    expect(builds()).toBe(before + 2);
     expect(findItem(lastMenu(), 'Open Book…')).toBeUndefined();
   });
 
   it('every build sets the about panel again and replaces the whole menu', async () => {
     await qv.call('app:setLocalBooks', true);
     await qv.call('app:setLocale', 'fr');
-    expect(platform.aboutPanels).toHaveLength(3);
-    expect(platform.aboutPanels.at(-1)).toEqual({ applicationName: 'Quorvel', applicationVersion: '1.4.2', website: 'https://quorvel.test' });
+    expect(platform.log.filter((entry) => entry === 'setAboutPanel')).toHaveLength(3);
+    expect(platform.aboutPanel).toEqual({ applicationName: 'Quorvel', applicationVersion: '1.4.2', website: 'https://quorvel.test' });
     expect(outline(lastMenu())[0]).toBe('Fichier: Ouvrir un livre… (Ctrl+O), —, quit');
+  });
+
+  /** What a shell's accelerator dispatch does: run the enabled own item with this shortcut. */
+  const press = (combo: string) => {
+    const walk = (items: MenuItem[]): MenuItem | undefined =>
+      items.map((i) => (i.accelerator === combo && i.click && i.enabled !== false ? i : i.submenu && walk(i.submenu))).find(Boolean);
+    walk(lastMenu())?.click?.();
+  };
+
+  it('Ctrl+O does nothing while device books are off, and opens the book dialog after the switch', async () => {
+    press('Ctrl+O');
+    await Promise.resolve();
+    expect(platform.dialogs).toEqual([]);
+    await qv.call('app:setLocalBooks', true);
+    press('Ctrl+O');
+    expect(openBookRuns).toBe(1);
+    expect(platform.dialogs).toEqual([
+      { kind: 'open', parent: platform.lastWindow(), options: { title: 'Quorvel', filters: [{ name: 'Quorvel Book', extensions: ['quorv'] }] } },
+    ]);
   });
 
   it('the Help items open the site and its download page in the system browser', () => {
@@ -244,7 +265,7 @@ describe('app channels', () => {
       throw new Error('no window');
     }, () => {});
     expect(() => findItem(lastMenu(), 'Show Main Window')?.click?.()).not.toThrow();
-    expect(platform.captured).toEqual([new Error('no window')]);
+    expect(platform.reported.map((r) => r.error)).toEqual([new Error('no window')]);
     expect(openBookRuns).toBe(0);
   });
 });

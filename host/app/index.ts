@@ -29,7 +29,7 @@ export interface AppDeps {
   settings?: AppSettings;
   /** The shell's install step for a verified update; none where the shell cannot install. */
   installer?: UpdateInstaller | null;
-  /** Loads the updater; by default the release-feed updater of the settings. */
+  /** Loads the updater; by default the release-feed updater of the settings, else the shell's own. */
   loadUpdater?: UpdaterDeps['load'];
 }
 

@@ -6,8 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloud, type Cloud } from '../../testing/cloud/server';
 import { FEED_PATH, publishRelease, tamperRelease } from '../../testing/cloud/routes/releases';
 import { createInProcessQv } from '../../testing/in-process-qv';
-import { createRecordingPlatform, type RecordingPlatform, type RecordingWindow } from '../../testing/recording-platform';
-import type { AppFacts, PlatformUpdater, UpdaterEvent, UpdaterEvents } from '../platform/contract';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../platform/test-platform';
 import { CANNOT_INSTALL_MESSAGE, compareVersions, NOTHING_TO_INSTALL_MESSAGE, parseUpdatePublicKey, type InstallOptions, type VerifiedUpdate } from './feed-updater';
 import { CHECK_INTERVAL_MS, createApp, type UpdateEvent } from './index';
 
@@ -40,8 +39,8 @@ function publish(version: string, options: { platform?: string; key?: KeyObject;
 }
 
 interface Setup {
-  platform: RecordingPlatform;
-  window: RecordingWindow;
+  platform: TestPlatform;
+  window: TestWindow;
   app: ReturnType<typeof createApp>;
   qv: ReturnType<typeof createInProcessQv>;
   installs: { update: VerifiedUpdate; options: InstallOptions }[];
@@ -51,26 +50,42 @@ interface Setup {
 }
 
 async function setUp(
-  options: { facts?: Partial<AppFacts>; installer?: boolean; load?: () => Promise<PlatformUpdater | null>; publicKey?: string; register?: boolean } = {},
+  options: { facts?: TestPlatformOptions; installer?: boolean; publicKey?: string; feed?: boolean; register?: boolean } = {},
 ): Promise<Setup> {
-  const platform = createRecordingPlatform({ version: '0.1.0', platform: 'linux', isPackaged: true, userDataDir: dir, ...options.facts });
-  const window = platform.newWindow();
+  const platform = createTestPlatform({ version: '0.1.0', platform: 'linux', isPackaged: true, userDataDir: dir, ...options.facts });
+  await platform.ready();
+  const window = openWindow(platform);
   const installs: Setup['installs'] = [];
+  const feed = options.feed !== false;
   const app = createApp({
     platform,
-    settings: { defaultApiBase: cloud.url, siteUrl: 'https://quorvel.test', updateFeedUrl: `${cloud.url}${FEED_PATH}`, updatePublicKey: options.publicKey ?? PUBLIC_PEM },
+    settings: {
+      defaultApiBase: cloud.url,
+      siteUrl: 'https://quorvel.test',
+      updateFeedUrl: feed ? `${cloud.url}${FEED_PATH}` : null,
+      updatePublicKey: feed ? (options.publicKey ?? PUBLIC_PEM) : null,
+    },
     installer: options.installer === false ? null : { install: async (update, opts) => void installs.push({ update, options: opts }) },
-    loadUpdater: options.load,
   });
   const qv = createInProcessQv([app.handlers]);
   if (options.register !== false) await app.registerUpdater(() => window, qv.handle);
-  const events = () => window.events('app:updateEvent') as UpdateEvent[];
+  const events = () => updateEvents(window);
   const until = async (type: UpdateEvent['type']) => {
     await vi.waitFor(() => expect(events().map((e) => e.type)).toContain(type), { timeout: 10_000, interval: 5 });
     return events();
   };
   return { platform, window, app, qv, installs, events, until };
 }
+
+function openWindow(platform: TestPlatform): TestWindow {
+  return platform.createWindow({ width: 800, height: 600, minWidth: 400, minHeight: 300, backgroundColor: '#000', autoHideMenuBar: true, title: 'Quorvel' }) as TestWindow;
+}
+
+function updateEvents(window: TestWindow): UpdateEvent[] {
+  return window.sent.filter((e) => e.channel === 'app:updateEvent').map((e) => e.payload as UpdateEvent);
+}
+
+const messageBoxes = (platform: TestPlatform) => platform.dialogs.filter((d) => d.kind === 'message');
 
 const feedRequests = () => cloud.controls.requests.filter((r) => r.path === FEED_PATH).length;
 
@@ -116,8 +131,8 @@ describe('the updater against the release feed', () => {
 
     await s.qv.call('app:quitAndInstall');
     expect(s.events().at(-1)).toEqual({ type: 'error', message: NOTHING_TO_INSTALL_MESSAGE });
-    expect(s.platform.quits).toBe(0);
-    await s.platform.runWillQuit();
+    expect(s.platform.log).not.toContain('quit');
+    await s.platform.fire('will-quit');
     expect(s.installs).toEqual([]);
   });
 
@@ -148,8 +163,8 @@ describe('the updater against the release feed', () => {
     const s = await setUp();
     await s.until('downloaded');
     await s.qv.call('app:quitAndInstall');
-    expect(s.platform.quits).toBe(1);
-    await s.platform.runWillQuit();
+    expect(await s.platform.whenExited()).toBe(0);
+    expect(s.window.isDestroyed()).toBe(true);
     expect(s.installs).toEqual([{ update: { version: '0.3.0', file: join(dir, 'updates', 'quorvel-0.3.0-linux.bin') }, options: { silent: false, runAfter: true } }]);
   });
 
@@ -157,13 +172,14 @@ describe('the updater against the release feed', () => {
     publish('0.3.0');
     const quiet = await setUp();
     await quiet.until('downloaded');
-    await quiet.platform.runWillQuit();
+    quiet.platform.quit();
+    await quiet.platform.whenExited();
     expect(quiet.installs.map((i) => i.options)).toEqual([{ silent: true, runAfter: false }]);
 
     const s = await setUp();
     await s.until('downloaded');
     writeFileSync(join(dir, 'updates', 'quorvel-0.3.0-linux.bin'), Buffer.alloc(PAYLOAD.length, 8));
-    await s.platform.runWillQuit();
+    await s.platform.fire('will-quit');
     expect(s.installs).toEqual([]);
     expect(s.events().at(-1)).toEqual({ type: 'error', message: 'The download of Quorvel 0.3.0 changed on disk and was discarded.' });
     expect(existsSync(join(dir, 'updates', 'quorvel-0.3.0-linux.bin'))).toBe(false);
@@ -177,7 +193,7 @@ describe('the updater against the release feed', () => {
     expect(events.at(-1)).toEqual({ type: 'error', message: CANNOT_INSTALL_MESSAGE });
     await s.qv.call('app:quitAndInstall');
     expect(s.events().at(-1)).toEqual({ type: 'error', message: CANNOT_INSTALL_MESSAGE });
-    expect(s.platform.quits).toBe(0);
+    expect(s.platform.log).not.toContain('quit');
   });
 
   it('checks at once and every 6 hours in an installed build', async () => {
@@ -203,8 +219,9 @@ describe('the updater against the release feed', () => {
     await s.app.checkForUpdatesManually(s.window);
     expect(feedRequests()).toBe(0);
     expect(s.events()).toEqual([]);
-    expect(s.platform.messageBoxes).toEqual([
+    expect(messageBoxes(s.platform)).toEqual([
       {
+        kind: 'message',
         parent: s.window,
         options: { type: 'info', title: 'Quorvel', message: 'Updates are delivered to the installed app.', detail: 'Current version: 0.1.0-dev' },
       },
@@ -214,21 +231,21 @@ describe('the updater against the release feed', () => {
 
   it('a store build has no updater: no load, no events, no check items, and app:quitAndInstall fails', async () => {
     publish('0.2.0');
-    let loads = 0;
-    const s = await setUp({ facts: { storeKind: 'windows-store', platform: 'win32' }, load: async () => { loads += 1; return null; } });
+    const s = await setUp({ facts: { storeKind: 'windows-store', platform: 'win32' } });
     await s.app.checkForUpdatesManually(s.window);
     expect(await s.app.loadAutoUpdater()).toBeNull();
-    expect(loads).toBe(0);
+    expect(s.platform.log).not.toContain('loadUpdater');
+    expect(s.platform.updater!.checks).toBe(0);
     expect(feedRequests()).toBe(0);
     expect(s.events()).toEqual([]);
-    expect(s.platform.messageBoxes).toEqual([]);
+    expect(messageBoxes(s.platform)).toEqual([]);
     await expect(s.qv.call('app:quitAndInstall')).rejects.toThrow('No handler is registered for app:quitAndInstall');
   });
 
   it('an updater that cannot be loaded means no events and no quitAndInstall, reported but not shown', async () => {
     const s = await setUp({ publicKey: 'not a key' });
     expect(await s.app.loadAutoUpdater()).toBeNull();
-    expect(s.platform.captured).toHaveLength(1);
+    expect(s.platform.reported).toHaveLength(1);
     expect(s.events()).toEqual([]);
     await expect(s.qv.call('app:quitAndInstall')).rejects.toThrow('No handler is registered');
   });
@@ -242,42 +259,20 @@ describe('the updater against the release feed', () => {
   });
 });
 
-/** An updater whose reports a test makes by hand, to pin down how they are forwarded. */
-function scriptedUpdater() {
-  const listeners = new Map<UpdaterEvent, ((...args: never[]) => void)[]>();
-  const updater: PlatformUpdater & { fire<E extends UpdaterEvent>(event: E, ...args: Parameters<UpdaterEvents[E]>): void; checks: number } = {
-    autoDownload: false,
-    autoInstallOnAppQuit: false,
-    checks: 0,
-    on(event, listener) {
-      listeners.set(event, [...(listeners.get(event) ?? []), listener as (...args: never[]) => void]);
-      return () => {};
-    },
-    async checkForUpdates() {
-      updater.checks += 1;
-    },
-    quitAndInstall() {},
-    fire(event, ...args) {
-      for (const l of listeners.get(event) ?? []) (l as (...a: unknown[]) => void)(...args);
-    },
-  };
-  return updater;
-}
-
-describe('forwarding updater reports', () => {
-  it('turns each report into its event, percent rounded, and switches on download and install on quit', async () => {
-    const updater = scriptedUpdater();
-    const s = await setUp({ load: async () => updater });
+describe("forwarding the shell's own updater", () => {
+  it('is used when no release feed is set: each report becomes its event, percent rounded, download and install on quit switched on', async () => {
+    const s = await setUp({ feed: false });
+    const updater = s.platform.updater!;
     expect([updater.autoDownload, updater.autoInstallOnAppQuit]).toEqual([true, true]);
-    updater.fire('checking-for-update');
-    updater.fire('update-available', { version: '2.0.0' });
-    updater.fire('download-progress', { percent: 45.5 });
-    updater.fire('download-progress', { percent: 45.4 });
-    updater.fire('update-not-available');
-    updater.fire('update-downloaded', { version: '2.0.0' });
-    updater.fire('error', new Error('disk full'));
-    updater.fire('error', new Error(''));
-    updater.fire('error', 'offline' as unknown as Error);
+    expect(updater.checks).toBe(1);
+    updater.emit('update-available', { version: '2.0.0' });
+    updater.emit('download-progress', { percent: 45.5 });
+    updater.emit('download-progress', { percent: 45.4 });
+    updater.emit('update-not-available');
+    updater.emit('update-downloaded', { version: '2.0.0' });
+    updater.emit('error', new Error('disk full'));
+    updater.emit('error', new Error(''));
+    updater.emit('error', 'offline' as unknown as Error);
     expect(s.events()).toEqual([
       { type: 'checking' },
       { type: 'available', version: '2.0.0' },
@@ -289,24 +284,28 @@ describe('forwarding updater reports', () => {
       { type: 'error', message: 'Error' },
       { type: 'error', message: 'offline' },
     ]);
+    await s.qv.call('app:quitAndInstall');
+    expect(updater.installs).toEqual([{ silent: false, runAfter: true }]);
   });
 
   it('sends to the window of the moment and drops reports while there is none', async () => {
-    const updater = scriptedUpdater();
-    const platform = createRecordingPlatform({ userDataDir: dir, isPackaged: false });
-    const app = createApp({ platform, loadUpdater: async () => updater });
-    let current: RecordingWindow | null = null;
+    const platform = createTestPlatform({ userDataDir: dir, isPackaged: false });
+    await platform.ready();
+    const app = createApp({ platform, settings: { defaultApiBase: cloud.url, siteUrl: 'https://quorvel.test', updateFeedUrl: null, updatePublicKey: null } });
+    let current: TestWindow | null = null;
     await app.registerUpdater(() => current, createInProcessQv().handle);
-    updater.fire('checking-for-update');
-    const first = platform.newWindow();
+    const updater = platform.updater!;
+    updater.emit('checking-for-update');
+    const first = openWindow(platform);
     current = first;
-    updater.fire('update-not-available');
+    updater.emit('update-not-available');
+    const second = openWindow(platform);
     first.destroy();
-    updater.fire('checking-for-update');
-    current = platform.newWindow();
-    updater.fire('update-available', { version: '3.0.0' });
-    expect(first.events('app:updateEvent')).toEqual([{ type: 'none' }]);
-    expect(current.events('app:updateEvent')).toEqual([{ type: 'available', version: '3.0.0' }]);
+    updater.emit('checking-for-update');
+    current = second;
+    updater.emit('update-available', { version: '3.0.0' });
+    expect(updateEvents(first)).toEqual([{ type: 'none' }]);
+    expect(updateEvents(second)).toEqual([{ type: 'available', version: '3.0.0' }]);
   });
 });
 

@@ -21,7 +21,10 @@ export interface UpdaterDeps {
   settings: AppSettings;
   /** The shell's install step; none where this shell cannot install. */
   installer?: UpdateInstaller | null;
-  /** Loads the updater; by default the release-feed updater built from the settings. */
+  /**
+   * Loads the updater; by default the release-feed updater when the settings name a feed and
+   * its key, else whatever updater the shell itself offers.
+   */
   load?: () => Promise<PlatformUpdater | null>;
 }
 
@@ -60,8 +63,8 @@ export function createAppUpdater(deps: UpdaterDeps): AppUpdater {
   const isDev = isDevRun(platform);
   let loading: Promise<PlatformUpdater | null> | null = null;
 
-  async function loadFeedUpdater(): Promise<PlatformUpdater | null> {
-    if (!settings.updateFeedUrl || !settings.updatePublicKey) return null;
+  async function loadDefaultUpdater(): Promise<PlatformUpdater | null> {
+    if (!settings.updateFeedUrl || !settings.updatePublicKey) return platform.loadUpdater();
     const { FeedUpdater, parseUpdatePublicKey } = await import('./feed-updater');
     return new FeedUpdater({
       feedUrl: settings.updateFeedUrl,
@@ -80,7 +83,7 @@ export function createAppUpdater(deps: UpdaterDeps): AppUpdater {
   function loadAutoUpdater(): Promise<PlatformUpdater | null> {
     loading ??= (async () => {
       if (storeBuild) return null;
-      return (deps.load ?? loadFeedUpdater)();
+      return (deps.load ?? loadDefaultUpdater)();
     })().catch((err: unknown) => {
       platform.errors.capture(err, { where: 'updater' });
       return null;
