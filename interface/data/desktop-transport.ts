@@ -48,7 +48,8 @@ export async function overlayProjectList(body: unknown, params: Params | undefin
   if (!isRecord(body) || !Array.isArray(body.data)) return body;
   const page = params?.page === undefined ? 1 : Number(params.page);
   if (page > 1) return body;
-  let books = await localRows('project');
+  // A book created offline and then moved to the trash waits there for its queued delete.
+  let books = (await localRows('project')).filter((b) => !b.deleted_at);
   if (books.length === 0) return body;
   const search = typeof params?.search === 'string' ? params.search.trim().toLowerCase() : '';
   if (search) books = books.filter((b) => String(b.title ?? '').toLowerCase().includes(search));
@@ -107,7 +108,7 @@ async function listOverlays(body: unknown, params: Params | undefined): Promise<
 /** The book list made from device books and books created offline, or undefined when none exist. */
 async function localOnlyList(options: RequestOptions): Promise<GatewayResponse | undefined> {
   const device = (await deviceBooks().localOnlyProjects())?.data ?? [];
-  const offline = await localRows('project');
+  const offline = (await localRows('project')).filter((b) => !b.deleted_at);
   if (device.length + offline.length === 0) return undefined;
   const list = [...device, ...offline];
   return offlineResponse({ data: list, meta: { total: list.length, last_page: 1 } }, 'OK (local only)', options);

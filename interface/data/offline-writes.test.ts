@@ -251,6 +251,7 @@ describe('deleting rows created offline', () => {
     expect((await outbox()).at(-1)).toMatchObject({ method: 'delete', url: `/projects/${book.id}` });
 
     await kit.cloud.setOffline(false);
+    expect((await transport.get('/projects', { params: { page: '1' } })).data.data.map((b: any) => b.id)).not.toContain(book.id);
     await sendQueued();
     expect(kit.cloud.rows('documents').find((d: any) => d.id === inner.id)).toMatchObject({ parent_id: book.documents[2].id });
     expect((await service('GET', '/projects/trashed')).data.map((b: any) => b.id)).toEqual([book.id]);
