@@ -279,14 +279,19 @@ export async function syncNow(): Promise<void> {
 
 let setUp = false;
 
+/** Gives the replay its HTTP transport without any trigger (set-up does this first; the benchmark only this). */
+export function installReplayTransport(httpConfig: HttpConfig): void {
+  config = httpConfig;
+  http = createHttpTransport(httpConfig);
+}
+
 /**
  * Sets up the replay once per page: its own HTTP transport, the triggers (network back: full
  * sync; focus: replay; every 30 s while online: replay; 2.5 s after set-up: full sync) and the
  * first count refresh. Gives the operation that removes it all again (used by tests).
  */
 export function setupOfflineSync(httpConfig: HttpConfig): () => void {
-  config = httpConfig;
-  http = createHttpTransport(httpConfig);
+  installReplayTransport(httpConfig);
   setUp = true;
   const onOnline = () => {
     setSyncState({ online: true });
