@@ -279,7 +279,8 @@ describe('deleting rows created offline', () => {
     expect(urls).not.toContain(`patch /documents/${inner.id}`);
     expect(urls).toContain(`patch /documents/${other.id}`);
     expect(urls).toContain(`patch /documents/${known.id}`);
-    expect(left.filter((e) => e.url === '/documents/reorder')).toHaveLength(1); // the one that also moves "Other"
+    // the reorder that also moves "Other" stays, without the rows that are gone
+    expect(left.filter((e) => e.url === '/documents/reorder').map((e) => e.body.documents)).toEqual([[{ id: other.id, order: 0 }]]);
     expect(left.filter((e) => e.url === '/documents' && [folder.id, inner.id].includes(e.body.id))).toEqual([]);
     expect(before - left.length).toBe(4); // two creates, the inner page's patch, the reorder of the inner page alone
     expect(await db().localGet(folder.id)).toBeNull();
@@ -287,6 +288,16 @@ describe('deleting rows created offline', () => {
     expect(await db().localGet(other.id)).not.toBeNull();
     expect(await db().outboxList()).toHaveLength(left.length);
     expect(book.id).toBeDefined();
+  });
+
+  test('a mixed reorder with a later write of a row it moves is left as it is, in its place', async () => {
+    const { folder, other } = await offlineBookWithPages();
+    await transport.post('/documents/reorder', { documents: [{ id: folder.id, order: 1 }, { id: other.id, order: 0 }] });
+    await transport.patch(`/documents/${other.id}`, { title: 'Later' });
+    await transport.delete(`/documents/${folder.id}/force-delete`);
+    const left = await outbox();
+    expect(left.map((e) => e.url).slice(-2)).toEqual(['/documents/reorder', `/documents/${other.id}`]);
+    expect(left.at(-2).body.documents).toHaveLength(2);
   });
 
   test('deleting a book for good takes its pages and writes; while the replay holds its create, the delete is queued instead', async () => {

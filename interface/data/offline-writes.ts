@@ -227,15 +227,33 @@ async function discardPendingRow(kind: 'project' | 'document', id: string): Prom
     }
   }
   for (const entry of await queuedWritesNaming(doomed)) {
-    if (entry.url === REORDER) {
+    if (entry.url === REORDER && isRecord(entry.body)) {
       const { ids, parent } = reorderIds(entry.body);
       const intoDoomed = parent !== undefined && parent !== null && doomed.has(parent);
-      if (!intoDoomed && ids.some((x) => !doomed.has(x))) continue;
+      const kept = ids.filter((x) => !doomed.has(x));
+      if (!intoDoomed && kept.length > 0) {
+        await keepReorderOf(entry.seq, entry.body, doomed, kept);
+        continue;
+      }
     }
     await db.outboxDelete(entry.seq);
   }
   // The writes go first: a create left behind without its row would bring the row back.
   await db.localSettle([...doomed]);
+}
+
+/**
+ * A queued reorder that also moves rows which stay: the service would refuse the whole list for
+ * the rows that are gone, so it is queued again without them. Taken out of its place in the queue,
+ * it is rewritten only when no later queued write names the rows it still moves; otherwise it
+ * stays as it is.
+ */
+async function keepReorderOf(seq: number, body: Row, doomed: Set<string>, kept: string[]): Promise<void> {
+  const later = (await queuedWritesNaming(new Set(kept))).some((e) => e.seq > seq);
+  if (later) return;
+  const documents = (body.documents as unknown[]).filter((d) => !(isRecord(d) && d.id !== undefined && d.id !== null && doomed.has(String(d.id))));
+  await hostDb().outboxEnqueue('post', REORDER, JSON.stringify({ ...body, documents }), JSON.stringify({}));
+  await hostDb().outboxDelete(seq);
 }
 
 // ---------------------------------------------------------------------------------------------
