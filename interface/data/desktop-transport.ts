@@ -185,7 +185,7 @@ export function createDesktopTransport(config: HttpConfig): Transport {
   const http = createHttpTransport(config);
   const ctx: WriteContext = { http };
   const send = async (method: WriteMethod, path: string, body: unknown, options: RequestOptions = {}) => {
-    const local = await deviceBooks().localRequest(method, path, method === 'delete' ? options.data : body, options);
+    const local = await deviceBooks().localRequest(method, path, body, options);
     if (local) return local;
     return write(ctx, method, path, body, options);
   };

@@ -139,16 +139,18 @@ describe('failures', () => {
     }
   });
 
-  test('the redaction drops the bearer token from a failed request wherever it sits', async () => {
+  test.each([
+    ['an answer', { status: 500 }],
+    ['no answer', { drop: true }],
+  ])('a failure with %s leaves without the bearer token, and the redaction drops it wherever it sits', async (_name, fault) => {
     const http = createHttpTransport(config({ getToken: () => 'secret-token' }));
-    kit.cloud.controls.fault({ path: '/api/a', status: 500 });
+    kit.cloud.controls.fault({ path: '/api/a', ...fault });
     const e = await http.get('/a').catch((x) => x);
-    expect(JSON.stringify(e.config.headers)).toContain('secret-token');
-    const clean = redact(e);
-    expect(JSON.stringify(clean)).not.toContain('secret-token');
-    expect(clean.message).toBe(e.message);
-    expect(clean.response.status).toBe(500);
-    expect(redact({ headers: { AUTHORIZATION: 'Bearer x', 'X-Client': 'desktop' } })).toEqual({ headers: { 'X-Client': 'desktop' } });
+    expect(lastRequest().headers.authorization).toBe('Bearer secret-token');
+    expect(JSON.stringify(e.config.headers)).not.toContain('secret-token');
+    expect(JSON.stringify(e.toJSON())).not.toContain('secret-token');
+    expect(redact(e).message).toBe(e.message);
+    expect(redact({ config: { headers: { AUTHORIZATION: 'Bearer x', 'X-Client': 'desktop' } } })).toEqual({ config: { headers: { 'X-Client': 'desktop' } } });
   });
 });
 

@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { CANCELED, NETWORK_ERROR, isCanceled } from './offline';
-import { logDiagnostic } from './redact';
+import { dropSecretHeaders, logDiagnostic } from './redact';
 import type { GatewayError, GatewayResponse, HttpConfig, RequestOptions, Transport } from './types';
 
 /** Options of ours that the HTTP client must not see. */
@@ -38,11 +38,13 @@ function prepare(config: HttpConfig, req: InternalAxiosRequestConfig): InternalA
 /**
  * Gives every failure that got no answer the one network-error code, whatever the runtime
  * reported (a refused connection, a reset socket, a time-out); a cancellation keeps its own code.
+ * The failure leaves without the bearer token in its request options.
  */
 function normalise(error: unknown): GatewayError {
   const e = (error instanceof Error ? error : new Error(String(error))) as GatewayError & AxiosError;
   if (isCanceled(e)) e.code = CANCELED;
   else if (!e.response) e.code = NETWORK_ERROR;
+  dropSecretHeaders(e.config);
   return e;
 }
 

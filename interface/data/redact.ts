@@ -43,6 +43,21 @@ export function redact<T>(value: T): T {
   return walk(value, 0) as T;
 }
 
+/**
+ * Removes the `Authorization` header from a request's options in place. A failure keeps the
+ * options it was sent with, and failures travel far (stores log them, the error reporter may
+ * see them); the header is set again on every request that leaves, so nothing needs it after.
+ */
+export function dropSecretHeaders(options: unknown): void {
+  const headers = (options as { headers?: unknown } | null | undefined)?.headers;
+  if (!headers || typeof headers !== 'object') return;
+  const h = headers as Record<string, unknown> & { delete?: (name: string) => unknown };
+  if (typeof h.delete === 'function') {
+    for (const name of SECRET_HEADERS) h.delete(name);
+  }
+  for (const key of Object.keys(h)) if (SECRET_HEADERS.has(key.toLowerCase())) delete h[key];
+}
+
 /** The data layer's diagnostic log; everything written passes through `redact`. */
 export function logDiagnostic(message: string, detail?: unknown): void {
   if (detail === undefined) console.warn(message);
