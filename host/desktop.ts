@@ -1,0 +1,70 @@
+/**
+ * The desktop application: the host's start-up on the Chromium shell, with every channel
+ * family wired in. `npm start` runs this (through scripts/start.ts); it can also be run alone
+ * with `tsx host/desktop.ts [book.quorv]`.
+ */
+// eslint-disable-next-line no-restricted-imports -- host/app is the host's own app family, not the interface catalogs in app/
+import { createApp } from './app/index';
+import { createAuth } from './auth';
+import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
+import { createDbHandlers } from './catalog/db-handlers';
+import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
+import { startHost, type Host } from './startup';
+
+function originOf(address: string | null | undefined): string | null {
+  if (!address) return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface DesktopRun {
+  platform: ChromiumPlatform;
+  host: Host;
+}
+
+/** Starts the host on the Chromium shell. */
+export async function startDesktop(options: ChromiumPlatformOptions = {}): Promise<DesktopRun> {
+  let defaultApiBase = '';
+  // The page's requests to the service in use are forwarded by the host (no CORS rule needed).
+  const apiBase = (): string => {
+    try {
+      return getIdentityRow().api_base ?? defaultApiBase;
+    } catch {
+      return defaultApiBase;
+    }
+  };
+  const platform = new ChromiumPlatform({
+    serviceOrigins: () => [originOf(apiBase()), originOf(defaultApiBase)].filter((o): o is string => o !== null),
+    ...options,
+  });
+  let app: ReturnType<typeof createApp> | null = null;
+  const host = await startHost({
+    platform,
+    initCatalog: (dir) => initCatalog(dir),
+    closeCatalog,
+    families: {
+      app: () => {
+        app = createApp({ platform });
+        defaultApiBase = app.settings.defaultApiBase;
+        return app.handlers;
+      },
+      auth: ({ send }) => createAuth({ platform, send, apiBase }).handlers,
+      db: () => createDbHandlers(),
+    },
+    registerUpdater: (getWindow, handle) => app?.registerUpdater(getWindow, handle),
+    buildAppMenu: (getWindow, showOrCreateWindow, openBook) => app?.buildAppMenu(getWindow, showOrCreateWindow, openBook),
+  });
+  return { platform, host };
+}
+
+const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+if (isEntry) {
+  startDesktop().catch((err) => {
+    console.error('quorvel: the host could not start:', err);
+    process.exit(1);
+  });
+}
