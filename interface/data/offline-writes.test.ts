@@ -7,6 +7,7 @@ import { cacheKey, CLIENT_ID_PATTERN } from './offline';
 import { FORM_DATA_MARKER, reviveBody } from './serialize';
 import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
 import { createHttpTransport } from './http';
+import { getSyncState } from './sync-status';
 import type { HttpConfig, Transport } from './types';
 
 let kit: PageCloud;
@@ -186,6 +187,7 @@ describe('queued edits of known rows', () => {
     }
     const entries = await outbox();
     expect(entries).toHaveLength(1);
+    await vi.waitFor(() => expect(getSyncState().pending).toBe(1)); // the counts follow each enqueue
     expect(entries[0]).toMatchObject({ method: 'patch', body: { content: '<p>three</p>' }, meta: { contentPatch: true, docId: String(page.id), baseUpdatedAt: page.updated_at } });
     const cached = JSON.parse(await db().httpCacheGet(cacheKey(`/projects/${book.id}`)));
     expect(cached.data.documents.find((d: any) => d.id === page.id)).toMatchObject({ content: '<p>three</p>', updated_at: page.updated_at });
@@ -312,6 +314,7 @@ describe('deleting rows created offline', () => {
     }
     await transport.delete(`/projects/${book.id}/force-delete`);
     expect(await outbox()).toEqual([]);
+    await vi.waitFor(() => expect(getSyncState().pending).toBe(0)); // and each discard
     expect(await localRows('project')).toEqual([]);
     expect(await localRows('document', book.id)).toEqual([]);
   });
