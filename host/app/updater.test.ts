@@ -136,6 +136,33 @@ describe('the updater against the release feed', () => {
     expect(s.installs).toEqual([]);
   });
 
+  /** The feed as the stand-in publishes it, with one field of the download changed. */
+  async function feedWith(change: Record<string, unknown>) {
+    publish('0.2.0');
+    const feed = (await (await fetch(`${cloud.url}${FEED_PATH}`)).json()) as { files: Record<string, unknown>[] };
+    cloud.controls.fault({ path: FEED_PATH, status: 200, body: { ...feed, files: [{ ...feed.files[0], ...change }] } });
+  }
+
+  it.each([
+    ['a download larger than the feed says', { size: 1000 }, 'The update download is larger than the release feed says.'],
+    ['a download shorter than the feed says', { size: 400_000 }, 'The update download ended early.'],
+    ['a download address that is not http or https', { url: 'file:///etc/passwd' }, 'The release feed named a download that is not http or https.'],
+    ['a malformed signature', { signature: 'c2ln' }, "The release feed's signature for linux is malformed."],
+  ])('refuses %s and keeps nothing', async (_name, change, message) => {
+    await feedWith(change);
+    const s = await setUp();
+    expect((await s.until('error')).at(-1)).toEqual({ type: 'error', message });
+    expect(existsSync(join(dir, 'updates')) ? readdirSync(join(dir, 'updates')) : []).toEqual([]);
+  });
+
+  it('keeps a download under the updates folder whatever name the feed gives it', async () => {
+    await feedWith({ name: '../../../.bashrc' });
+    const s = await setUp();
+    await s.until('downloaded');
+    expect(readdirSync(join(dir, 'updates'))).toEqual(['bashrc']);
+    expect(readdirSync(dir).sort()).toEqual(['updates']);
+  });
+
   it.each([
     ['no release at all', () => {}],
     ['the same version', () => publish('0.1.0')],
