@@ -70,7 +70,7 @@ describe('host call registry', () => {
     expect(await call('db:localGet', ['x'])).toEqual({ ok: false, message: 'plain text' });
     expect((await call('db:localPending', [[]])).ok).toBe(false);
     expect(await call('db:httpCacheGet', ['k'])).toEqual({ ok: true, value: 'still here' });
-    expect(reported.map((r) => r.context.channel)).toEqual(['db:outboxList', 'db:outboxCounts', 'db:localGet']);
+    expect(reported.map((r) => r.context.channel)).toEqual(['db:outboxList', 'db:outboxCounts', 'db:localGet', 'db:localPending']);
   });
 
   it('refuses a malformed request text', async () => {

@@ -78,7 +78,10 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
         return encodeFailure(message);
       }
       try {
-        return encodeResult(await run(channel, args));
+        const result = await run(channel, args);
+        const reply = encodeResult(result);
+        if (reply.startsWith('{"ok":false')) options.report(new Error(`${channel} answered a value that cannot cross the bridge`), { where: 'bridge', channel });
+        return reply;
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         if (handlers.has(channel)) options.report(err, { where: 'bridge', channel });
