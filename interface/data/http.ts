@@ -36,14 +36,15 @@ function prepare(config: HttpConfig, req: InternalAxiosRequestConfig): InternalA
 }
 
 /**
- * Gives every failure that got no answer the one network-error code, whatever the runtime
- * reported (a refused connection, a reset socket, a time-out); a cancellation keeps its own code.
+ * Gives every request that was sent and got no answer the one network-error code, whatever the
+ * runtime reported (a refused connection, a reset socket, a time-out); a cancellation keeps its
+ * own code, and so does a request the HTTP client refused to send.
  * The failure leaves without the bearer token in its request options.
  */
 function normalise(error: unknown): GatewayError {
   const e = (error instanceof Error ? error : new Error(String(error))) as GatewayError & AxiosError;
   if (isCanceled(e)) e.code = CANCELED;
-  else if (!e.response) e.code = NETWORK_ERROR;
+  else if (!e.response && e.request) e.code = NETWORK_ERROR;
   dropSecretHeaders(e.config);
   return e;
 }

@@ -57,8 +57,10 @@ async function bookWithPages(n: number) {
   return { book, pages };
 }
 
+/** Polls without timers (some tests fake them) for up to ten seconds. */
 async function until(check: () => Promise<boolean> | boolean, what = 'condition') {
-  for (let i = 0; i < 2000; i++) {
+  const end = performance.now() + 10_000;
+  while (performance.now() < end) {
     if (await check()) return;
     await new Promise((r) => setImmediate(r));
   }
