@@ -36,6 +36,11 @@ export function redact<T>(value: T): T {
     for (const [key, item] of Object.entries(source)) {
       if (SECRET_HEADERS.has(key.toLowerCase())) continue;
       if (typeof item === 'function') continue;
+      // The runtime's request object (a socket and its buffers) says nothing worth logging.
+      if (key === 'request' && item !== null && typeof item === 'object') {
+        out[key] = '[request]';
+        continue;
+      }
       out[key] = walk(item, depth + 1);
     }
     return out;
