@@ -1,54 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { killChildren, startChild } from '../../testing/child-process';
 import { lockSocketPath, parseSecondInstanceMessage, MAX_ARGS, MAX_ARG_LENGTH } from './single-instance';
 
 const CHILD = join(import.meta.dirname, '../../testing/single-instance-child.ts');
-// The TypeScript loader by its full address, so a child started in another folder finds it.
-const TSX_LOADER = pathToFileURL(join(import.meta.dirname, '../../node_modules/tsx/dist/loader.mjs')).href;
-
-interface Child {
-  proc: ChildProcess;
-  lines: string[];
-  waitFor(pred: (line: string) => boolean): Promise<string>;
-  exited: Promise<number | null>;
-}
-
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
-
-function start(dir: string, args: string[] = [], cwd?: string): Child {
-  const proc = spawn(process.execPath, ['--import', TSX_LOADER, CHILD, dir, ...args], { stdio: ['ignore', 'pipe', 'inherit'], cwd });
-  children.push(proc);
-  const lines: string[] = [];
-  const waiters: Array<{ pred: (l: string) => boolean; done: (l: string) => void }> = [];
-  let buf = '';
-  proc.stdout!.on('data', (chunk: Buffer) => {
-    buf += chunk.toString();
-    let nl;
-    while ((nl = buf.indexOf('\n')) >= 0) {
-      const line = buf.slice(0, nl);
-      buf = buf.slice(nl + 1);
-      lines.push(line);
-      for (const w of [...waiters]) if (w.pred(line)) { waiters.splice(waiters.indexOf(w), 1); w.done(line); }
-    }
-  });
-  const exited = new Promise<number | null>((done) => proc.on('exit', (code) => done(code)));
-  return {
-    proc,
-    lines,
-    exited,
-    waitFor: (pred) => {
-      const hit = lines.find(pred);
-      if (hit) return Promise.resolve(hit);
-      return new Promise((done) => waiters.push({ pred, done }));
-    },
-  };
-}
+const start = (dir: string, args: string[] = [], cwd?: string) => startChild(CHILD, [dir, ...args], cwd);
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'qv-lock-'));
@@ -57,7 +17,7 @@ function tempDir(): string {
 }
 
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  killChildren();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 

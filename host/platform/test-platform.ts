@@ -38,6 +38,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './contract';
+import { requestSingleInstanceLock } from './single-instance';
 
 export const TEST_ORIGIN = 'https://app.quorvel.test';
 
@@ -52,6 +53,8 @@ export interface TestPlatformOptions {
   env?: Record<string, string | undefined>;
   /** False: another process holds the single-instance lock. */
   lockAvailable?: boolean;
+  /** Take the real single-instance lock in the user-data folder (for tests across processes). */
+  realLock?: boolean;
   /** Whether `loadUpdater` finds an updater. */
   updater?: boolean;
   safeStorage?: SafeStorageMode;
@@ -401,7 +404,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     async requestSingleInstanceLock() {
       log.push('requestSingleInstanceLock');
-      return options.lockAvailable ?? true;
+      if (!options.realLock) return options.lockAvailable ?? true;
+      const lock = await requestSingleInstanceLock({
+        userDataDir: app.userDataDir,
+        argv: app.argv,
+        onSecondInstance: (argv) => void platform.fire('second-instance', argv),
+        onError: (err) => report(err, 'single-instance lock'),
+      });
+      return lock !== null;
     },
     quit() {
       if (exitCode !== null) return;
