@@ -18,8 +18,10 @@ const PAGE = `<!doctype html><title>Quorvel</title><script>
   qv.files.onOpenRequest((path) => window.seen.push(['open', path]));
   qv.files.takePendingOpen().then((path) => window.seen.push(['pending', path]));
   qv.app.onFlushBeforeClose(() => {
+    localStorage.setItem('flushed', 'yes');
     qv.app.setLocale('de').then(() => qv.app.flushDone());
   });
+  window.seen.push(['flushed before', localStorage.getItem('flushed')]);
 </script>`;
 
 interface Child {
@@ -106,8 +108,15 @@ test('a second start hands its book path to the first and quits; SIGTERM closes 
   expect(Date.now() - signalled).toBeLessThan(2900);
   expect(first.records).toContainEqual({ exit: 0 });
 
-  // What the page saved on the flush request reached the catalog before the host ended.
+  // What the page saved on the flush request reached the catalog before the host ended, and
+  // what it wrote to local storage just before the close is there at the next start.
   expect(localeIn(userData)).toBe('de');
+  const again = start(userData);
+  await again.waitFor((r) => Array.isArray(r.seen) && r.seen.some((e: string[]) => e[0] === 'flushed before'));
+  const after = again.records.filter((r) => Array.isArray(r.seen)).pop()!.seen as string[][];
+  expect(after).toContainEqual(['flushed before', 'yes']);
+  again.proc.kill('SIGTERM');
+  expect(await again.exited).toBe(0);
 }, 90_000);
 
 function localeIn(userData: string): string | null {

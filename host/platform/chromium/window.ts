@@ -59,6 +59,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly started: Promise<void>;
   private destroyed = false;
   private closedRaised = false;
+  private closing = false;
   private loading = true;
   private shownOnce = false;
   private minimized = false;
@@ -329,11 +330,16 @@ export class ChromiumWindow implements PlatformWindow {
 
   private markClosed(): void {
     this.destroyed = true;
-    if (this.closedRaised) return;
-    this.closedRaised = true;
-    void this.context?.close().catch(() => undefined);
-    this.emit('closed');
-    this.host.windowClosed(this);
+    if (this.closing) return;
+    this.closing = true;
+    // The window counts as gone once Chromium has shut down, so its profile (local storage
+    // written just before the close) is on disk before the host may end.
+    void (async () => {
+      await this.context?.close().catch(() => undefined);
+      this.closedRaised = true;
+      this.emit('closed');
+      this.host.windowClosed(this);
+    })();
   }
 
   // --- the window itself ------------------------------------------------------------------------
