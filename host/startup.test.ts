@@ -152,6 +152,19 @@ describe('start-up', () => {
     expect(platform.reported.some((r) => r.context?.where === 'initCatalog')).toBe(true);
   });
 
+  it('a second launch during start-up holds its path for the window the ready sequence creates', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qv-start-'));
+    dirs.push(root);
+    const platform = createTestPlatform({ userDataDir: join(root, 'user-data') });
+    const host = await startHost({ platform, initCatalog: () => {}, families: {} });
+    await platform.fire('second-instance', ['/books/early.quorv']);
+    expect(platform.allWindows).toHaveLength(0);
+    await platform.ready();
+    await host.ready;
+    expect(platform.allWindows).toHaveLength(1);
+    expect(await load(platform.lastWindow()!).call(IPC.filesTakePendingOpen)).toBe('/books/early.quorv');
+  });
+
   it('goes on with the next steps when one step fails, and reports it', async () => {
     const { platform, host } = await boot({}, {
       buildAppMenu: () => {

@@ -134,6 +134,24 @@ export function ensureUserDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
 }
 
+/** Starts error reporting: release, environment, the desktop tag; bodies, cookies and users never collected. */
+export function initMonitoring(platform: Platform, dsn?: string): void {
+  platform.errors.init({
+    dsn: dsn ?? platform.app.env[ERROR_REPORTING_ENV]?.trim() ?? '',
+    release: platform.app.version,
+    environment: platform.app.isPackaged ? 'production' : 'development',
+    tags: { client: 'desktop' },
+    collectRequestBodies: false,
+    collectCookies: false,
+    collectUser: false,
+  });
+}
+
+/** Declares the picture scheme privileged; must run before the shell is ready. */
+export function registerAssetSchemePrivileges(platform: Platform): void {
+  platform.registerSchemePrivileged(ASSET_SCHEME, ASSET_PRIVILEGES);
+}
+
 export async function startHost(deps: StartupDeps): Promise<Host> {
   const { platform } = deps;
   const report = (error: unknown, where: string, extra: Record<string, string> = {}) => {
@@ -152,18 +170,10 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   const send = eventSender(getWindow);
 
   // 1. Error reporting first.
-  platform.errors.init({
-    dsn: deps.errorReportingDsn ?? platform.app.env[ERROR_REPORTING_ENV]?.trim() ?? '',
-    release: platform.app.version,
-    environment: platform.app.isPackaged ? 'production' : 'development',
-    tags: { client: 'desktop' },
-    collectRequestBodies: false,
-    collectCookies: false,
-    collectUser: false,
-  });
+  initMonitoring(platform, deps.errorReportingDsn);
 
   // 2. The picture scheme is privileged before the shell is ready.
-  platform.registerSchemePrivileged(ASSET_SCHEME, ASSET_PRIVILEGES);
+  registerAssetSchemePrivileges(platform);
 
   const pageUrl = choosePageUrl(platform, (message) => report(new Error(message), 'dev-server'));
   const appOrigin = originOf(pageUrl);
