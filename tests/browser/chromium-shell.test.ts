@@ -11,6 +11,8 @@ import type { CallSender, SchemeRequest } from '../../host/platform/contract';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { startCloud, type Cloud } from '../../testing/cloud/server';
+// eslint-disable-next-line no-restricted-imports -- host/app is the host's menu, not the interface catalogs in app/
+import { appMenuTemplate } from '../../host/app/menu';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Shell test</title></head>
 <body><h1 id="status">loaded</h1>
@@ -332,5 +334,77 @@ describe('the profile, the asset path and the service', () => {
     } finally {
       await cloud.setOffline(false);
     }
+  });
+});
+
+describe('the menu bar', () => {
+  /** The box of a menu entry inside the closed shadow root, found over DevTools. */
+  async function boxOf(h: Harness, text: string): Promise<{ x: number; y: number }> {
+    const p = page(h);
+    const cdp = await p.context().newCDPSession(p);
+    try {
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true }) as any;
+      const find = (node: any): any => {
+        if ((node.children ?? []).some((c: any) => c.nodeType === 3 && c.nodeValue === text)) return node;
+        for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+          const hit = find(child);
+          if (hit) return hit;
+        }
+        return null;
+      };
+      const hit = find(root);
+      if (!hit) throw new Error(`no menu entry ${text}`);
+      const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId: hit.backendNodeId }) as any;
+      const [x1, y1, x2, , , y3] = model.content as number[];
+      return { x: (x1! + x2!) / 2, y: (y1! + y3!) / 2 };
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  test('Alt shows the menu in a closed shadow root; entries and accelerators run their actions', async () => {
+    const h = await startHost();
+    const p = page(h);
+    const ran: string[] = [];
+    const template = () => appMenuTemplate(
+      { platform: 'linux', storeBuild: false, isDev: false, locale: 'en', localBooks: true },
+      {
+        openBook: () => ran.push('open book'),
+        showOrCreateWindow: () => ran.push('show window'),
+        checkForUpdates: () => ran.push('check'),
+        openWebsite: () => ran.push('website'),
+        openDownload: () => ran.push('download'),
+      },
+    );
+    h.platform.setApplicationMenu(template());
+    // The page's own styles cannot reach the bar, and its scripts cannot open the shadow root.
+    await p.addStyleTag({ content: 'div { display: none !important; color: red !important; } * { font-size: 60px !important; }' });
+    const state = () => p.evaluate(() => (window as any).__qvShellMenuState());
+    await expect.poll(async () => (await state()).titles).toEqual(['File', 'Edit', 'View', 'Window', 'Help']);
+    expect((await state()).visible).toBe(false);
+    await p.keyboard.press('Alt');
+    expect((await state()).visible).toBe(true);
+    expect(await p.evaluate(() => document.querySelector('[data-quorvel-shell]')?.shadowRoot ?? null)).toBeNull();
+
+    const file = await boxOf(h, 'File');
+    await p.mouse.click(file.x, file.y);
+    const openBook = await boxOf(h, 'Open Book…');
+    await p.mouse.click(openBook.x, openBook.y);
+    await expect.poll(() => ran).toEqual(['open book']);
+    expect((await state()).visible).toBe(false);
+
+    await p.keyboard.press('Control+O');
+    await p.keyboard.press('Control+Shift+O');
+    await expect.poll(() => ran).toEqual(['open book', 'open book', 'show window']);
+
+    // A rebuilt menu reaches the page at once; an entry that is gone has no accelerator.
+    h.platform.setApplicationMenu(appMenuTemplate(
+      { platform: 'linux', storeBuild: false, isDev: false, locale: 'de', localBooks: false },
+      { openBook: () => ran.push('open book'), showOrCreateWindow: () => {}, checkForUpdates: () => {}, openWebsite: () => {}, openDownload: () => {} },
+    ));
+    await expect.poll(async () => (await state()).titles).toEqual(['Datei', 'Bearbeiten', 'Ansicht', 'Fenster', 'Help']);
+    await p.keyboard.press('Control+O');
+    await p.waitForTimeout(200);
+    expect(ran.filter((r) => r === 'open book')).toHaveLength(2);
   });
 });

@@ -118,7 +118,9 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
     if (bar) return;
     const host = doc.createElement('div');
     host.setAttribute('data-quorvel-shell', 'menubar');
-    host.style.cssText = 'all:initial;position:fixed;top:0;left:0;right:0;z-index:2147483647;';
+    // Inline and important, so no rule of the page's own styles can hide or move the bar.
+    host.style.cssText = 'all:initial !important;display:block !important;position:fixed !important;top:0 !important;'
+      + 'left:0 !important;right:0 !important;z-index:2147483647 !important;visibility:visible !important;';
     barHost = host;
     root = host.attachShadow({ mode: 'closed' });
     const style = doc.createElement('style');
