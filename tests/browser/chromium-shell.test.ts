@@ -11,7 +11,6 @@ import type { CallSender, SchemeRequest } from '../../host/platform/contract';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { startCloud, type Cloud } from '../../testing/cloud/server';
-// eslint-disable-next-line no-restricted-imports -- host/app is the host's menu, not the interface catalogs in app/
 import { appMenuTemplate } from '../../host/app/menu';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Shell test</title></head>
