@@ -27,10 +27,10 @@ export interface KeyStore {
 
 /** The keyring through secret-tool. */
 export class SecretToolKeyStore implements KeyStore {
-  constructor(private readonly command = 'secret-tool') {}
+  constructor(private readonly command = 'secret-tool', private readonly env: NodeJS.ProcessEnv = process.env) {}
 
   lookup(): string | null {
-    const run = spawnSync(this.command, ['lookup', ...ATTRIBUTES], { encoding: 'utf8', timeout: TIMEOUT_MS, shell: false });
+    const run = spawnSync(this.command, ['lookup', ...ATTRIBUTES], { encoding: 'utf8', timeout: TIMEOUT_MS, shell: false, env: this.env });
     if (run.error) throw run.error;
     // secret-tool answers 1 both for "nothing stored" and for failures; failures say why on stderr.
     if (run.status === 0) return run.stdout.trim() || null;
@@ -40,7 +40,7 @@ export class SecretToolKeyStore implements KeyStore {
 
   store(value: string): void {
     const run = spawnSync(this.command, ['store', '--label=Quorvel string encryption key', ...ATTRIBUTES], {
-      input: value, encoding: 'utf8', timeout: TIMEOUT_MS, shell: false,
+      input: value, encoding: 'utf8', timeout: TIMEOUT_MS, shell: false, env: this.env,
     });
     if (run.error) throw run.error;
     if (run.status !== 0) throw new Error(`secret-tool store failed: ${run.stderr.trim() || `exit code ${String(run.status)}`}`);
