@@ -10,7 +10,7 @@ import { IPC } from '../../bridge/channels';
 import type { HandlerTable, SendEvent } from '../ipc/types';
 import type { AppFacts, Platform } from '../platform/contract';
 import * as catalog from '../catalog/catalog';
-import type { SessionUser } from '../catalog/catalog';
+import type { Session, SessionUser } from '../../bridge/records';
 import { mainDirection, mainLocale, t } from '../lang';
 import { createBrowserLogin, type BrowserLogin } from './browser-login';
 import { successPage as renderSuccessPage, type PageTexts } from './success-page';
@@ -18,13 +18,7 @@ import { createTokenStore, type TokenSettings, type TokenStore } from './token-s
 
 export { TOKEN_KEY } from './token-store';
 export { AUTH_URL_SCHEME, DEEP_LINK_CALLBACK } from './browser-login';
-export type { SessionUser } from '../catalog/catalog';
-
-/** What the host reports about the sign-in. */
-export interface Session {
-  authenticated: boolean;
-  user: SessionUser | null;
-}
+export type { Session, SessionUser };
 
 /** The part of the catalog sign-in uses. */
 export interface AuthCatalog {

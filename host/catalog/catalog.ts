@@ -18,6 +18,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultUserDataDir } from '../platform/user-data';
 import { migrateCatalog, type SchemaStep, CATALOG_STEPS } from './schema';
+import type { SessionUser } from '../../bridge/records';
 
 export type CatalogDb = Database.Database;
 
@@ -27,12 +28,7 @@ export const NO_OWNER_MESSAGE = 'No signed-in account: refusing to store data wi
 export const LEGACY_OWNER_CLAIMED = 'legacy_owner_claimed';
 
 /** The signed-in user as the interface records it. */
-export interface SessionUser {
-  id: string;
-  name: string;
-  email: string;
-  [field: string]: unknown;
-}
+export type { SessionUser };
 
 export interface IdentityRow {
   device_id: string;

@@ -9,6 +9,7 @@
  */
 import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
 import { isRecord, type JsonRecord } from './args';
+import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 
 /** Lower-cases A-Z only, as SQLite's lower() does, so both sides of a comparison agree. */
 export function asciiLower(text: string): string {
@@ -195,19 +196,7 @@ export function getCachedDocumentUpdatedAt(docId: string): string | null {
 // ---------------------------------------------------------------------------------------
 // Outbox
 
-export interface OutboxItem {
-  seq: number;
-  method: string;
-  url: string;
-  body: string | null;
-  meta: string | null;
-}
-
-export interface OutboxCounts {
-  pending: number;
-  failed: number;
-  reasons: string[];
-}
+export type { OutboxCounts, OutboxItem };
 
 export const MAX_REASONS = 5;
 

@@ -7,19 +7,9 @@
 import { currentUserId, getCatalog, sql } from './catalog';
 import { isRecord } from './args';
 import { buildPath, buildSnippet, fold, hostHtmlToText, type AncestorNode } from './plain-text';
+import type { SearchHit, SearchResults } from '../../bridge/records';
 
-export interface SearchHit {
-  id: string;
-  title: string;
-  status: string | null;
-  path: string[];
-  snippet: string;
-}
-
-export interface SearchResults {
-  data: SearchHit[];
-  has_more: boolean;
-}
+export type { SearchHit, SearchResults };
 
 export const DEFAULT_SEARCH_LIMIT = 20;
 export const MAX_SEARCH_LIMIT = 100;

@@ -1,28 +1,12 @@
 import type { Qv } from '../../bridge/qv';
+import type { OutboxCounts, OutboxItem, SearchResults } from '../../bridge/records';
 
 /**
  * The data layer's reach into the host: the `qv` object the bridge script puts on the window.
  * Only the operations the data layer calls are typed here; every value crossing is copied.
  */
 
-export interface OutboxItem {
-  seq: number;
-  method: string;
-  url: string;
-  body: string | null;
-  meta: string | null;
-}
-
-export interface OutboxCounts {
-  pending: number;
-  failed: number;
-  reasons: string[];
-}
-
-export interface SearchResults {
-  data: unknown[];
-  has_more: boolean;
-}
+export type { OutboxCounts, OutboxItem, SearchResults };
 
 export interface HostDb {
   httpCacheGet(key: string): Promise<string | null>;
