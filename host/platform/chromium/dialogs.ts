@@ -18,9 +18,10 @@ export interface DialogOutcome {
 
 export type DialogRunner = (command: string, args: string[]) => Promise<DialogOutcome>;
 
-export const runProgram: DialogRunner = (command, args) =>
+/** Runs a dialog program with the given environment (the host's own by default). */
+export const programRunner = (env: NodeJS.ProcessEnv = process.env): DialogRunner => (command, args) =>
   new Promise((done) => {
-    execFile(command, args, { encoding: 'utf8', maxBuffer: 1024 * 1024, shell: false }, (error, stdout) => {
+    execFile(command, args, { encoding: 'utf8', maxBuffer: 1024 * 1024, shell: false, env }, (error, stdout) => {
       if (error && (error as NodeJS.ErrnoException).code === 'ENOENT') {
         done({ code: null, stdout: '', missing: true });
         return;
@@ -62,7 +63,7 @@ export class ZenityDialogs {
   private warned = false;
 
   constructor(options: { runner?: DialogRunner; log: (line: string) => void; command?: string }) {
-    this.runner = options.runner ?? runProgram;
+    this.runner = options.runner ?? programRunner();
     this.log = options.log;
     this.command = options.command ?? 'zenity';
   }
