@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { closeCatalog, getCatalog, getSetting, initCatalog } from '../catalog/catalog';
 import { setMainLocale, bindLocaleSettings } from '../lang';
 import type { SafeStorage, StoreKind } from '../platform/contract';
@@ -373,6 +376,42 @@ describe('browser sign-in', () => {
     const auth = startHost({ openExternal: async () => Promise.reject(new Error('no browser')) });
     await expect(auth.startBrowserLogin()).rejects.toThrow('no browser');
     expect(auth.activePort()).toBeNull();
+  });
+
+  test('when the loopback server cannot listen the call fails with its error, and a later start works', async () => {
+    // A real listen failure: a host process that has used up its file descriptors cannot open
+    // the server's socket. It runs as a child with a small descriptor limit.
+    const script = `
+      const { openSync, closeSync, mkdtempSync } = await import('node:fs');
+      const { initCatalog, closeCatalog } = await import(process.env.CATALOG);
+      const { createAuth } = await import(process.env.AUTH);
+      initCatalog(mkdtempSync(process.env.DIR + '/'));
+      const opened = [];
+      const safeStorage = { isAvailable: () => false, encrypt: () => '', decrypt: () => '' };
+      const auth = createAuth({ platform: { safeStorage, openExternal: async (u) => void opened.push(u), app: { storeKind: 'none' } }, send: () => {}, apiBase: () => '${BASE}' });
+      const start = auth.handlers['auth:startBrowserLogin'];
+      const fds = [];
+      try { for (;;) fds.push(openSync('/dev/null', 'r')); } catch {}
+      const failure = await start().then(() => 'completed', (e) => e.code);
+      const openedWhileFailing = opened.length;
+      for (const fd of fds) closeSync(fd);
+      const again = start();
+      while (opened.length === openedWhileFailing) await new Promise((r) => setTimeout(r, 10));
+      const waiting = auth.activePort() !== null;
+      auth.cancelBrowserLogin();
+      await again;
+      closeCatalog();
+      console.log(JSON.stringify({ failure, openedWhileFailing, waiting }));`;
+    const loader = pathToFileURL(join(import.meta.dirname, '../../node_modules/tsx/dist/loader.mjs')).href;
+    const { stdout } = await promisify(execFile)('sh', ['-c', 'ulimit -n 128 && exec "$0" --import "$1" --input-type=module -e "$2"', process.execPath, loader, script], {
+      env: {
+        ...process.env,
+        CATALOG: pathToFileURL(join(import.meta.dirname, '../catalog/catalog.ts')).href,
+        AUTH: pathToFileURL(join(import.meta.dirname, 'index.ts')).href,
+        DIR: dir,
+      },
+    });
+    expect(JSON.parse(stdout)).toEqual({ failure: 'EMFILE', openedWhileFailing: 0, waiting: true });
   });
 
   test('the provider argument must be text when given', () => {
