@@ -233,9 +233,9 @@ interface Answer {
 }
 
 /** One real HTTP request to the loopback server. */
-function get(port: number, path: string): Promise<Answer> {
+function get(port: number, path: string, host = '127.0.0.1'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'GET', agent: false }, (res) => {
+    const req = request({ host, port, path, method: 'GET', agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -273,6 +273,17 @@ describe('browser sign-in', () => {
     await tick();
     expect(attempt.settled()).toBe(false);
     expect(auth.activePort()).toBe(attempt.port);
+    auth.cancelBrowserLogin();
+    await attempt.done;
+  });
+
+  // Every 127.x address reaches this machine on Linux; only a server bound to 127.0.0.1 itself
+  // refuses the others (and every outside interface).
+  test.runIf(process.platform === 'linux')('the server listens on 127.0.0.1 alone', async () => {
+    const auth = startHost();
+    const attempt = await begin(auth);
+    await expect(get(attempt.port, '/', '127.0.0.2')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect((await get(attempt.port, '/')).status).toBe(404);
     auth.cancelBrowserLogin();
     await attempt.done;
   });
