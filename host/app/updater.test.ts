@@ -226,14 +226,25 @@ describe('the updater against the release feed', () => {
   it('checks at once and every 6 hours in an installed build', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = await setUp();
-    await s.until('none');
+    const sixHours = 6 * 60 * 60 * 1000;
+    // Polled on real time: vi.waitFor would move the faked clock on with every poll.
+    const answered = async (checks: number) => {
+      const until = Date.now() + 10_000;
+      while (s.events().filter((e) => e.type === 'none').length < checks) {
+        if (Date.now() > until) throw new Error(`no answer to check ${checks}`);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+    await answered(1);
     expect(feedRequests()).toBe(1);
-    vi.advanceTimersByTime(CHECK_INTERVAL_MS - 1);
+    vi.advanceTimersByTime(sixHours - 1);
+    await new Promise((r) => setTimeout(r, 100)); // time for a check that should not have started
     expect(feedRequests()).toBe(1);
     vi.advanceTimersByTime(1);
-    await vi.waitFor(() => expect(feedRequests()).toBe(2));
-    vi.advanceTimersByTime(CHECK_INTERVAL_MS);
-    await vi.waitFor(() => expect(feedRequests()).toBe(3));
+    await answered(2);
+    vi.advanceTimersByTime(sixHours);
+    await answered(3);
+    expect(feedRequests()).toBe(3);
     expect(shape(s.events())).toEqual(['checking', 'none', 'checking', 'none', 'checking', 'none']);
   });
 
