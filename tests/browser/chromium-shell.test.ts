@@ -267,6 +267,16 @@ describe('closing', () => {
     expect(took).toBeLessThan(6000);
   });
 
+  test('a close before the person did anything in the page is still held for the handshake', async () => {
+    // Chromium shows no beforeunload for a page without a user activation; the shell sees to it.
+    const h = await startHost();
+    const started = Date.now();
+    await page(h).close({ runBeforeUnload: true });
+    expect(h.window.isDestroyed()).toBe(false);
+    await h.window.whenClosed();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+  });
+
   test('a quit from the host goes through the same handshake, then will-quit and exit 0', async () => {
     const h = await startHost();
     const p = page(h);

@@ -351,6 +351,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.allowedOrigin = originOf(url);
     this.loading = true;
     await page.goto(url, { waitUntil: 'load' });
+    // See the load listener: from here on a close by the person is always held.
+    await page.evaluate('0').catch(() => undefined);
   }
 
   private async setWindowState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
