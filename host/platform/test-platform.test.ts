@@ -12,7 +12,8 @@ describe('test platform', () => {
     expect(platform.safeStorage.isAvailable()).toBe(false);
     expect(() => platform.safeStorage.encrypt('x')).toThrow();
     platform.safeStorageMode = 'failing';
-    expect(platform.safeStorage.isAvailable()).toBe(false);
+    expect(platform.safeStorage.isAvailable()).toBe(true);
+    expect(() => platform.safeStorage.encrypt('x')).toThrow();
     expect(() => platform.safeStorage.decrypt(sealed)).toThrow();
   });
 

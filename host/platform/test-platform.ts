@@ -60,6 +60,7 @@ export interface TestPlatformOptions {
   safeStorage?: SafeStorageMode;
 }
 
+/** `failing`: the system reports encryption available, but every encrypt and decrypt fails. */
 export type SafeStorageMode = 'available' | 'unavailable' | 'failing';
 
 type Listener = (...args: never[]) => unknown;
@@ -196,7 +197,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   };
 
   const safeStorage: SafeStorage = {
-    isAvailable: () => platform.safeStorageMode === 'available',
+    isAvailable: () => platform.safeStorageMode !== 'unavailable',
     encrypt(text) {
       log.push('safeStorage.encrypt');
       if (platform.safeStorageMode !== 'available') throw new Error(`Encryption is ${platform.safeStorageMode}`);
