@@ -483,8 +483,11 @@ describe('the success page', () => {
     expect(getSetting('locale')).toBe(locale === 'en' ? null : locale);
     const html = successPage();
     expect(html).toContain(`<html lang="${locale}" dir="${dir}">`);
-    if (heading) expect(html).toContain(`<h1>${heading.replace("'", '&#39;')}</h1>`);
-    else expect(html).not.toContain("You're signed in");
+    if (heading) {
+      expect(html).toContain('<title>Signed in · Quorvel</title>');
+      expect(html).toContain(`<h1>${heading.replace("'", '&#39;')}</h1>`);
+      expect(html).toContain('<p>You can close this window and return to the Quorvel app.</p>');
+    } else expect(html).not.toContain("You're signed in");
     expect(html).toContain('Quorvel');
     expect(html).not.toMatch(/\s(src|href|action)=|url\(|@import|https?:\/\//i);
   });
