@@ -55,13 +55,16 @@ describe('headers', () => {
 });
 
 describe('multipart bodies', () => {
-  test('a form leaves as multipart with its own boundary, also when the caller set the type, and its file arrives intact', async () => {
+  test.each([
+    ['under the default JSON type', undefined],
+    ['when the caller set the type', { 'Content-Type': 'multipart/form-data' }],
+  ])('a form leaves as multipart with its own boundary %s, and its file arrives intact', async (_name, headers) => {
     const http = createHttpTransport(config());
     const bytes = new Uint8Array(70_000).map((_, i) => (i * 7) % 256);
     const form = new FormData();
     form.append('title', 'Cover');
     form.append('image', new File([bytes], 'c.png', { type: 'image/png' }));
-    await http.post('/nowhere', form, { headers: { 'Content-Type': 'multipart/form-data' } }).catch(() => undefined);
+    await http.post('/nowhere', form, headers ? { headers } : undefined).catch(() => undefined);
     const req = lastRequest();
     expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+/);
     const body = req.body as Record<string, any>;
