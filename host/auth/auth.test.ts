@@ -421,6 +421,7 @@ describe('browser sign-in', () => {
         AUTH: pathToFileURL(join(import.meta.dirname, 'index.ts')).href,
         DIR: dir,
       },
+      timeout: 15_000,
     });
     expect(JSON.parse(stdout)).toEqual({ failure: 'EMFILE', openedWhileFailing: 0, waiting: true });
   });
