@@ -124,6 +124,7 @@ describe('search', () => {
     ['a negative offset starts at 0', 1, -3, ['a'], true],
     ['a fractional offset is cut', 1, 1.7, ['b'], true],
     ['an offset that is not a number starts at 0', 5, null, ['a', 'b', 'c'], false],
+    ['an offset beyond every whole number SQLite takes finds nothing', 5, 1e20, [], false],
   ])('%s', (_label, limit, offset, expected, more) => {
     mirror('b1', ['a', 'b', 'c'].map((id) => ({ id, content: 'match' })));
     const r = search('match', limit, offset);

@@ -74,11 +74,14 @@ interface CandidateRow {
   content_plain: string | null;
 }
 
-/** Paging as whole numbers: the limit between 1 and the cap, the offset at least 0. */
+/**
+ * Paging as whole numbers: the limit between 1 and the cap, the offset at least 0 and at most
+ * the largest whole number SQLite takes from a JS number (a larger one only finds nothing).
+ */
 export function searchPaging(limit: number, offset: number): { limit: number; offset: number } {
   return {
     limit: Math.min(MAX_SEARCH_LIMIT, Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : DEFAULT_SEARCH_LIMIT))),
-    offset: Math.max(0, Math.trunc(Number.isFinite(offset) ? offset : 0)),
+    offset: Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.trunc(Number.isFinite(offset) ? offset : 0))),
   };
 }
 
