@@ -183,6 +183,7 @@ describe('the updater against the release feed', () => {
     expect(s.events().at(-1)).toEqual({ type: 'error', message: 'The release feed answered HTTP 503.' });
     await s.app.checkForUpdatesManually(s.window);
     await s.until('downloaded');
+    expect(messageBoxes(s.platform)).toEqual([]); // an installed build answers through the events alone
   });
 
   it('installs the verified download on quitAndInstall, visibly, and runs the application again', async () => {
