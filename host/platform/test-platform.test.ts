@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform } from './test-platform';
+import { createTestPlatform, type TestWindow } from './test-platform';
 
 describe('test platform', () => {
   it('switches the OS string encryption between available, unavailable and failing', () => {
@@ -42,6 +42,21 @@ describe('test platform', () => {
     updater.quitAndInstall({ silent: false, runAfter: true });
     expect(await platform.whenExited()).toBe(0);
     expect(await createTestPlatform({ updater: false }).loadUpdater()).toBeNull();
+  });
+
+  it('fires every window event: did-finish-load, ready-to-show, focus, close, closed', async () => {
+    const platform = createTestPlatform();
+    await platform.ready();
+    const win = platform.createWindow({ width: 1, height: 1, minWidth: 1, minHeight: 1, backgroundColor: '#000', autoHideMenuBar: true, title: 't' }) as TestWindow;
+    const seen: string[] = [];
+    for (const event of ['did-finish-load', 'ready-to-show', 'focus', 'close', 'closed'] as const) win.on(event, () => void seen.push(event));
+    win.finishLoad();
+    win.focus();
+    win.focus();
+    win.close();
+    expect(seen).toEqual(['did-finish-load', 'ready-to-show', 'focus', 'close', 'closed']);
+    expect(win.isLoading()).toBe(false);
+    expect(win.isDestroyed()).toBe(true);
   });
 
   it('reports a failing listener and still calls the others', async () => {

@@ -100,6 +100,7 @@ export interface TestWindow extends PlatformWindow {
   readonly loadedUrls: string[];
   /** Bridge events sent to the page, decoded. */
   readonly sent: BridgeEvent[];
+  /** Set it to false to let the next `focus()` raise `focus` again. */
   focused: boolean;
   /** The page finished loading: `did-finish-load`, then `ready-to-show`. */
   finishLoad(): void;
@@ -265,7 +266,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
       focus() {
         log.push('window.focus');
+        const was = win.focused;
         win.focused = true;
+        if (!was && !destroyed) void events.emit('focus');
       },
       isMinimized: () => minimized,
       isVisible: () => visible && !destroyed,
