@@ -1,0 +1,99 @@
+// The Chromium shell's real window on a virtual display, driven by real key presses: Alt shows
+// the menu bar, Ctrl+W closes through the handshake.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { encodeEvent } from '../../bridge/codec';
+import { createIpcRegistry } from '../../host/ipc/registry';
+import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+
+const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+const tools = has('Xvfb') && has('xdotool');
+
+const PAGE = `<!doctype html><title>Window test</title><body style="margin:0;background:#fff">
+<textarea id="text" style="margin:60px;width:400px;height:100px"></textarea>
+<script>
+  window.flushes = 0;
+  qv.app.onFlushBeforeClose(() => { window.flushes++; qv.app.flushDone(); });
+</script></body>`;
+
+describe.skipIf(!tools)('the real window', () => {
+  let xvfb: ChildProcess | null = null;
+  let display = '';
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-window-'));
+
+  beforeAll(async () => {
+    mkdirSync(join(dir, 'ui'));
+    writeFileSync(join(dir, 'ui', 'index.html'), PAGE);
+    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    xvfb = proc;
+    display = `:${await new Promise<string>((done) => proc.stdout!.once('data', (d: Buffer) => done(d.toString().trim())))}`;
+    process.env.DISPLAY = display;
+  });
+
+  afterAll(() => {
+    xvfb?.kill();
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  });
+
+  const xdo = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 15_000 });
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  test('Alt shows the menu bar and Ctrl+W closes through the handshake', async () => {
+    const exits: number[] = [];
+    const platform = new ChromiumPlatform({
+      userDataDir: join(dir, 'user'), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
+      env: {}, argv: [], exit: (code) => exits.push(code), log: () => {},
+    });
+    const registry = createIpcRegistry({ isAllowedSender: (s) => s.isMainFrame, report: () => {} });
+    await platform.whenReady();
+    const window = platform.createWindow({ width: 1000, height: 700, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
+    registry.handle('app:flushDone', () => window.destroy());
+    platform.setBridgeCallHandler(registry.dispatch);
+    platform.setApplicationMenu([
+      { label: 'File', submenu: [{ label: 'Open Book…', accelerator: 'Ctrl+O', click: () => {} }, { type: 'separator' }, { role: 'quit' }] },
+      { label: 'Edit', submenu: [{ role: 'undo' }, { role: 'redo' }, { type: 'separator' }, { role: 'cut' }, { role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }] },
+      { label: 'View', submenu: [{ role: 'reload' }, { role: 'togglefullscreen' }] },
+    ]);
+    const held: string[] = [];
+    window.on('close', (request) => {
+      if (held.length > 0) return;
+      held.push('held');
+      request.preventDefault();
+      window.sendBridgeEvent(encodeEvent('app:flushBeforeClose', undefined));
+    });
+    await window.loadUrl(platform.app.interfaceUrl);
+    const page = window.page!;
+
+    const found = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n');
+    const wid = found[found.length - 1]!;
+    xdo('mousemove', '--window', wid, '200', '200');
+    xdo('windowfocus', '--sync', wid);
+    await pause(300);
+
+    xdo('key', 'alt');
+    await expect.poll(() => page.evaluate(() => (window as any).__qvShellMenuState().visible)).toBe(true);
+    await page.mouse.click(20, 12);
+    await pause(200);
+    await page.screenshot({ path: join(tmpdir(), 'quorvel-menu-bar.png') });
+    xdo('key', 'Escape');
+    await expect.poll(() => page.evaluate(() => (window as any).__qvShellMenuState().visible)).toBe(false);
+
+    // An editing role is Chromium's own key: the text area takes it as usual.
+    await page.click('#text');
+    xdo('type', 'hello');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('text') as HTMLTextAreaElement).value)).toBe('hello');
+    xdo('key', 'ctrl+a');
+    xdo('key', 'BackSpace');
+    await expect.poll(() => page.evaluate(() => (document.getElementById('text') as HTMLTextAreaElement).value)).toBe('');
+
+    const started = Date.now();
+    xdo('key', 'ctrl+w');
+    await window.whenClosed();
+    expect(held).toEqual(['held']);
+    expect(Date.now() - started).toBeLessThan(2500);
+    await expect.poll(() => exits).toEqual([0]);
+  }, 60_000);
+});
