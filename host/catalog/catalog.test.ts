@@ -173,6 +173,14 @@ describe('schema steps', () => {
     expect(owners(db).outbox).toEqual(['7', '']);
   });
 
+  test.each([[''], [null]])('a claim flag holding %j still counts: nothing is claimed', (value) => {
+    version6(null);
+    const db = initCatalog(dir);
+    db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)').run('legacy_owner_claimed', value);
+    claimUnownedRows('7');
+    expect(owners(db)).toEqual({ outbox: [''], local_entities: [''], documents_mirror: [''], http_cache: ['', ''] });
+  });
+
   test('the claim completes when the user already owns a cache row with the same key', () => {
     version6(null);
     const db = initCatalog(dir);

@@ -207,7 +207,7 @@ export function requireOwner(): string {
  */
 export function claimUnownedRows(userId: string): void {
   if (typeof userId !== 'string' || userId === '') return;
-  if (getSetting(LEGACY_OWNER_CLAIMED) !== null) return;
+  if (sql('SELECT 1 FROM settings WHERE key = ?').get(LEGACY_OWNER_CLAIMED)) return; // present, whatever its value
   getCatalog().transaction(() => {
     for (const table of ['outbox', 'local_entities', 'documents_mirror']) {
       sql(`UPDATE ${table} SET user_id = ? WHERE user_id IS NULL OR user_id = ''`).run(userId);
