@@ -63,7 +63,7 @@ describe('the order of sources', () => {
     const route: DeviceBookRoute = {
       localRequest: async (method, path, _body, options) => {
         seen.push(`${method} ${path}`);
-        if (path === '/projects/dev-1') return { data: { data: { id: 'dev-1' } }, status: 200, statusText: 'OK (local book)', headers: {}, config: options, localBook: true };
+        if (path.startsWith('/projects/dev-1')) return { data: { data: { id: 'dev-1' } }, status: 200, statusText: 'OK (local book)', headers: {}, config: options, localBook: true };
         if (path === '/projects/dev-2') throw Object.assign(new Error('The book file is missing.'), { code: 'local_book_missing', response: { status: 404, data: { message: 'The book file is missing.', code: 'local_book_missing' }, headers: {} } });
         return undefined;
       },
@@ -75,6 +75,8 @@ describe('the order of sources', () => {
     setDeviceBookRoute(route);
     const answer = await transport.get('/projects/dev-1');
     expect(answer).toMatchObject({ localBook: true, statusText: 'OK (local book)', data: { data: { id: 'dev-1' } } });
+    // The search of a device book is the book file's, not the catalog's.
+    expect(await transport.get('/projects/dev-1/search', { params: { q: 'x' } })).toMatchObject({ localBook: true });
     await expect(transport.get('/projects/dev-2')).rejects.toMatchObject({ code: 'local_book_missing' });
     await kit.cloud.setOffline(true);
     // An unreachable service must not turn a device-book failure into a cache lookup.
@@ -82,7 +84,7 @@ describe('the order of sources', () => {
     await kit.cloud.setOffline(false);
     const book = await serviceBook('Cloud');
     await transport.get(`/projects/${book.id}`);
-    expect(seen).toEqual(['get /projects/dev-1', 'get /projects/dev-2', 'get /projects/dev-2', `get /projects/${book.id}`]);
+    expect(seen).toEqual(['get /projects/dev-1', 'get /projects/dev-1/search', 'get /projects/dev-2', 'get /projects/dev-2', `get /projects/${book.id}`]);
     expect(serviceSaw(/^\/api\/projects\/dev-/)).toEqual([]);
     expect(serviceSaw(new RegExp(`^/api/projects/${book.id}$`))).toHaveLength(1);
   });
@@ -115,6 +117,8 @@ describe('the order of sources', () => {
     expect(one).toMatchObject({ statusText: 'OK (local page)', cachedOffline: true, data: { data: { id: page.id, title: 'Offline page' } } });
     const characters = await transport.get(`/projects/${id}/characters`);
     expect(characters).toMatchObject({ statusText: 'OK (local book)', cachedOffline: true, data: { data: [] } });
+    // Its search is still the device search, which comes before the rows created offline.
+    expect(await transport.get(`/projects/${id}/search`, { params: { q: 'draft' } })).toMatchObject({ statusText: 'OK (local search)' });
     expect(kit.cloud.controls.requests).toEqual([]);
   });
 });
@@ -170,6 +174,7 @@ describe('the cache', () => {
     ['a sign-in answer', '/auth/session', {}, { data: { user: 1 } }],
     ['a body with a session token', '/desktop/session', {}, { token: 'secret-token', user: { id: 1 } }],
     ['a download', '/exports/1/download', { responseType: 'blob' as const }, { data: 'bytes' }],
+    ['a body that is no JSON', '/desktop/notice', {}, 'plain words'],
   ])('%s is never cached', async (_name, path, options, body) => {
     kit.cloud.controls.fault({ path: `/api${path}`, status: 200, body });
     await transport.get(path, options);
