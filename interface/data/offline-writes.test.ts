@@ -318,6 +318,18 @@ describe('deleting rows created offline', () => {
     expect(await localRows('project')).toEqual([]);
     expect(await localRows('document', book.id)).toEqual([]);
   });
+
+  test('a book whose create was parked as failed stays deleted when the failed writes are tried again', async () => {
+    const { book } = await offlineBookWithPages();
+    for (const e of await outbox()) await db().outboxFail(e.seq, 'HTTP 403');
+    await transport.delete(`/projects/${book.id}/force-delete`);
+    expect(await localRows('project')).toEqual([]);
+    await db().outboxRetryFailed();
+    await kit.cloud.setOffline(false);
+    await sendQueued();
+    expect(kit.cloud.rows('projects')).toEqual([]);
+    expect(kit.cloud.rows('documents')).toEqual([]);
+  });
 });
 
 describe('what is never queued', () => {

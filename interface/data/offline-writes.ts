@@ -197,6 +197,16 @@ async function queuedWritesNaming(ids: Set<string>): Promise<{ seq: number; url:
   return out;
 }
 
+/** Whether the create of a row created offline is still waiting in the outbox. */
+async function createQueued(id: string): Promise<boolean> {
+  for (const item of await hostDb().outboxList()) {
+    if (!item.meta?.includes(id)) continue;
+    const meta = parseStored(item.meta);
+    if (isRecord(meta) && Array.isArray(meta.settle) && meta.settle.includes(id)) return true;
+  }
+  return false;
+}
+
 /** Whether a write names a row that has a write waiting in the outbox. */
 async function hasQueuedWrite(path: string, body: unknown): Promise<boolean> {
   return (await queuedWritesNaming(writeIds(path, body))).length > 0;
@@ -276,7 +286,12 @@ export async function queueWrite(method: WriteMethod, path: string, body: unknow
   const forceKind = matchId(path, BOOK_FORCE_DELETE) !== undefined ? 'project' : matchId(path, PAGE_FORCE_DELETE) !== undefined ? 'document' : undefined;
   const forceId = matchId(path, BOOK_FORCE_DELETE) ?? matchId(path, PAGE_FORCE_DELETE);
   if (method === 'delete' && forceKind && forceId !== undefined && !isCreateHeld(forceId) && (await db.localGet(forceId)) !== null) {
+    // A create that is no longer queued may have been parked as failed, where the outbox cannot be
+    // searched; tried again later it would bring the row back. The delete then stays queued behind
+    // it, so that a retried create is undone.
+    const mayBeParked = !(await createQueued(forceId)) && (await db.outboxCounts()).failed > 0;
     await discardPendingRow(forceKind, forceId);
+    if (mayBeParked) await db.outboxEnqueue(method, path, JSON.stringify(null), JSON.stringify({}));
     refreshCounts();
     return queuedAnswer(null, options);
   }
