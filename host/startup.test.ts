@@ -216,6 +216,17 @@ describe('close handshake', () => {
     expect(host.getWindow()).toBeNull();
   });
 
+  it('a window that fails to go when the time is up is reported; the host keeps running', async () => {
+    const { w, host, platform } = await flushing();
+    w.destroy = () => {
+      throw new Error('the window is stuck');
+    };
+    expect(() => vi.advanceTimersByTime(CLOSE_FLUSH_TIMEOUT_MS)).not.toThrow();
+    expect(host.isFlushing()).toBe(false);
+    expect(host.status()).toBe('running');
+    expect(platform.reported.some((r) => r.context?.where === 'close-timeout')).toBe(true);
+  });
+
   it('Flushing, another close request: closes at once; late timer and late app:flushDone do nothing', async () => {
     const { w, host, platform, win } = await flushing();
     w.close();

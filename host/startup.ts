@@ -204,7 +204,12 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     const armed = {
       win,
       timer: setTimeout(() => {
-        if (pendingClose === armed) armed.run();
+        if (pendingClose !== armed) return;
+        try {
+          armed.run();
+        } catch (err) {
+          report(err, 'close-timeout');
+        }
       }, CLOSE_FLUSH_TIMEOUT_MS),
       run: runPendingClose,
     };
