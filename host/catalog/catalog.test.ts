@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -112,7 +112,14 @@ describe('opening the catalog', () => {
     expect(identity.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  test('the catalog and its journal files are private to the user', () => {
+  test.each([
+    ['a new catalog', false],
+    ['a catalog an older build left readable by others', true],
+  ])('%s and its journal files are private to the user', (_label, readable) => {
+    if (readable) {
+      oldCatalog(9);
+      chmodSync(file, 0o644);
+    }
     initCatalog(dir);
     setSetting('locale', 'en'); // a write, so the journal files exist
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
