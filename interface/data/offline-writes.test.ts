@@ -124,10 +124,11 @@ describe('a book created offline', () => {
     await kit.cloud.setOffline(true);
     const form = new FormData();
     for (const [k, v] of Object.entries({ title: 'Night Train', description: '', type: 'novel', genre: '', status: 'draft', language: 'he', target_words: '', scaffold: '1' })) form.append(k, v);
+    form.append('image', new File([new Uint8Array([1, 2, 3])], 'cover.png', { type: 'image/png' })); // no preview can be made of it
     const answer = await transport.post('/projects', form);
     const book = answer.data.data;
     expect(answer.status).toBe(202);
-    expect(book).toMatchObject({ title: 'Night Train', type: 'novel', genre: null, direction: 'rtl', target_words: null, documents_count: 3, pending_sync: true });
+    expect(book).toMatchObject({ title: 'Night Train', type: 'novel', genre: null, direction: 'rtl', target_words: null, image: null, documents_count: 3, pending_sync: true });
     expect(book.documents.map((d: any) => [d.title, d.binder_type, d.order])).toEqual([['Draft', 'draft_root', 0], ['Research & Assets', 'research_root', 1], ['Trash', 'trash_root', 2]]);
 
     expect(await localRows('project')).toHaveLength(1);
@@ -144,11 +145,13 @@ describe('a book created offline', () => {
       'system_folder_ids[trash_root]': book.documents[2].id,
     });
     expect(entries[0].meta).toEqual({ settle: [book.id, ...book.documents.map((d: any) => d.id)] });
+    expect(entries[0].body[FORM_DATA_MARKER].find((e: any) => e.name === 'image').file).toEqual({ name: 'cover.png', type: 'image/png', data: 'AQID' });
 
     await kit.cloud.setOffline(false);
     await sendQueued();
     const there = (await service('GET', `/projects/${book.id}`)).data;
     expect(there.documents.map((d: any) => d.id)).toEqual(book.documents.map((d: any) => d.id));
+    expect(Buffer.from(await (await fetch(there.image)).arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
   });
 
   test('a JSON create gets one system_folder_ids member; no language means "en" and "ltr"', async () => {
