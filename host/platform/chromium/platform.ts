@@ -3,9 +3,10 @@
  * playwright-core. The interface is served at one fixed private origin by request routing
  * inside the browser; nothing listens on a port for the page.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
@@ -57,6 +58,15 @@ function packageVersion(): string {
 
 function osPlatform(): OsPlatform {
   return process.platform === 'darwin' || process.platform === 'win32' ? process.platform : 'linux';
+}
+
+/** The user's Documents folder as the desktop names it (xdg-user-dir), else ~/Documents. */
+function documentsFolder(): string {
+  const fallback = join(homedir(), 'Documents');
+  const run = spawnSync('xdg-user-dir', ['DOCUMENTS'], { encoding: 'utf8', timeout: 2000, shell: false });
+  const found = run.status === 0 ? run.stdout.trim() : '';
+  // xdg-user-dir answers the home folder itself when no Documents folder is set up.
+  return found && isAbsolute(found) && found !== homedir() ? found : fallback;
 }
 
 function originOf(address: string | undefined): string | null {
@@ -157,7 +167,7 @@ export class ChromiumPlatform implements Platform {
       isPackaged: options.isPackaged ?? false,
       storeKind: 'none',
       userDataDir,
-      documentsDir: env.XDG_DOCUMENTS_DIR?.trim() || join(homedir(), 'Documents'),
+      documentsDir: documentsFolder(),
       argv: [...(options.argv ?? process.argv.slice(2))],
       interfaceUrl: `${APP_ORIGIN}/index.html`,
       env,
