@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../bridge/channels';
 import { holdBook, releaseAllBooks } from './books/open-books';
-import { takePendingOpen } from './books/open-file';
+import { createFilesHandlers, createLocalHandlers } from './books/ipc';
+import { peekPendingOpen, takePendingOpen } from './books/open-file';
 import { createTestPlatform, TEST_ORIGIN, type TestPlatform, type TestPlatformOptions, type TestWindow } from './platform/test-platform';
 import { CATALOG_FAILURE_MESSAGE, CLOSE_FLUSH_TIMEOUT_MS, DEV_SERVER_ENV, choosePageUrl, startHost, type StartupDeps } from './startup';
 
@@ -29,7 +30,7 @@ interface Booted {
   deepLinks: string[];
 }
 
-async function boot(options: TestPlatformOptions = {}, overrides: Partial<StartupDeps> = {}): Promise<Booted> {
+async function boot(options: TestPlatformOptions = {}, overrides: Partial<StartupDeps> = {}, traceWindow = false): Promise<Booted> {
   const root = mkdtempSync(join(tmpdir(), 'qv-start-'));
   dirs.push(root);
   const platform = createTestPlatform({ userDataDir: join(root, 'user-data'), ...options });
@@ -49,12 +50,26 @@ async function boot(options: TestPlatformOptions = {}, overrides: Partial<Startu
     platform,
     initCatalog: (dir) => platform.record(`initCatalog ${dir === platform.app.userDataDir}`),
     closeCatalog: () => platform.record('closeCatalog'),
-    families: { app: family('app'), auth: family('auth'), db: family('db') },
+    families: {
+      app: family('app'),
+      auth: family('auth'),
+      db: family('db'),
+      files: (c) => (family('files')(), createFilesHandlers(c.getWindow)),
+      local: (c) => (family('local')(), createLocalHandlers(c.getWindow)),
+    },
     registerUpdater: () => platform.record('registerUpdater'),
     buildAppMenu: () => platform.record('buildAppMenu'),
     handleAuthDeepLink: (url) => void deepLinks.push(url),
     ...overrides,
   });
+  if (traceWindow) {
+    // What the ready sequence has done by the time it creates the window.
+    const create = platform.createWindow.bind(platform);
+    platform.createWindow = (o) => {
+      platform.record(`pending ${peekPendingOpen()}, flushDone ${host.registry()?.has(IPC.appFlushDone)}`);
+      return create(o);
+    };
+  }
   if (host.status() !== 'refused') {
     await platform.ready();
     await host.ready;
@@ -70,7 +85,7 @@ function load(win: TestWindow) {
 
 describe('start-up', () => {
   it('runs the steps in order: monitoring, scheme, lock, then at ready catalog, asset handler, channels, updater, menu, window', async () => {
-    const { platform, host } = await boot();
+    const { platform, host } = await boot({ argv: ['--flag', '/books/a.quorv'] }, {}, true);
     const steps = platform.log.filter((e) => !e.startsWith('window.'));
     expect(steps).toEqual([
       'errors.init',
@@ -88,9 +103,12 @@ describe('start-up', () => {
       'family app',
       'family auth',
       'family db',
+      'family files',
+      'family local',
       'setBridgeCallHandler',
       'registerUpdater',
       'buildAppMenu',
+      'pending /books/a.quorv, flushDone true',
       'createWindow',
       'on activate',
     ]);
@@ -182,9 +200,9 @@ describe('start-up', () => {
 });
 
 describe('close handshake', () => {
-  async function flushing() {
+  async function flushing(os: TestPlatformOptions['platform'] = 'linux') {
     vi.useFakeTimers();
-    const booted = await boot();
+    const booted = await boot({ platform: os });
     const win = load(booted.win());
     win.close();
     return { ...booted, w: win };
@@ -207,13 +225,18 @@ describe('close handshake', () => {
     expect(platform.log.filter((e) => e === 'window.destroy')).toHaveLength(1);
   });
 
-  it('Flushing, the timer expires: destroyed after 3 seconds, not before', async () => {
-    const { w, host } = await flushing();
+  it('Flushing, the timer expires: destroyed after 3 seconds, not before; a late app:flushDone does nothing', async () => {
+    const { w, host, platform } = await flushing('darwin');
     vi.advanceTimersByTime(CLOSE_FLUSH_TIMEOUT_MS - 1);
     expect(w.isDestroyed()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(w.isDestroyed()).toBe(true);
     expect(host.getWindow()).toBeNull();
+    await platform.fire('activate');
+    const next = load(platform.lastWindow()!);
+    await next.call(IPC.appFlushDone);
+    expect(next.isDestroyed()).toBe(false);
+    expect(host.getWindow()).toBe(next);
   });
 
   it('a window that fails to go when the time is up is reported; the host keeps running', async () => {
