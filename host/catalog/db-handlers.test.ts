@@ -405,6 +405,18 @@ describe('cache surgery', () => {
     expect(() => call('db:patchCachedDocument', 9, '"text"')).toThrow(/fieldsJson must be a JSON object/);
   });
 
+  test.each([
+    ['db:cachePatchProject', 7],
+    ['db:patchCachedDocument', 9],
+  ])('%s with a field named __proto__ alone rewrites no cached answer', (channel, id) => {
+    const list = '{ "data": [ { "id": 7, "title": "Old" } ] }';
+    const book = '{ "data": { "id": 7, "title": "Old", "documents": [ { "id": 9, "title": "Page" } ] } }';
+    put('GET /projects ', list);
+    put('GET /projects/7 ', book);
+    call(channel, id, '{"__proto__":{"title":"Evil"}}');
+    expect([call('db:httpCacheGet', 'GET /projects '), call('db:httpCacheGet', 'GET /projects/7 ')]).toEqual([list, book]);
+  });
+
   test('the last known time of a page comes from a book answer first, then from its own answer', () => {
     put('GET /documents/9 ', { data: { id: 9, updated_at: 'own' } });
     expect(call('db:getCachedDocumentUpdatedAt', '9')).toBe('own');
