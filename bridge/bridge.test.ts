@@ -119,12 +119,14 @@ describe('buildQv', () => {
     const { calls, op } = setup();
     await op('db', 'outboxEnqueue')('POST', '/documents', '{}');
     await op('db', 'outboxEnqueue')('POST', '/documents', '{}', '{"localBook":"b"}');
+    await op('db', 'outboxEnqueue')('POST', '/documents', '{}', undefined);
     await op('db', 'localList')('document');
     await op('db', 'localList')('document', 'p1');
     await op('auth', 'startBrowserLogin')();
     expect(calls).toEqual([
       { channel: 'db:outboxEnqueue', args: ['POST', '/documents', '{}', null] },
       { channel: 'db:outboxEnqueue', args: ['POST', '/documents', '{}', '{"localBook":"b"}'] },
+      { channel: 'db:outboxEnqueue', args: ['POST', '/documents', '{}', null] },
       { channel: 'db:localList', args: ['document', null] },
       { channel: 'db:localList', args: ['document', 'p1'] },
       { channel: 'auth:startBrowserLogin', args: [] },
