@@ -118,10 +118,10 @@ describe('bridge script in Chromium', () => {
     await context.close();
   });
 
-  it('gives an iframe no qv, and refuses its calls through the binding', async () => {
+  it('gives an iframe no qv and no event receiver, and refuses its calls through the binding', async () => {
     const { context, page, reported, received } = await openPage();
     const frame = page.frames()[1]!;
-    expect(await frame.evaluate(() => typeof (window as any).qv)).toBe('undefined');
+    expect(await frame.evaluate(([name]) => [typeof (window as any).qv, typeof (window as any)[name]], [BRIDGE_RECEIVER] as const)).toEqual(['undefined', 'undefined']);
     const reply = await frame.evaluate(
       ([name]) => (window as any)[name]('{"channel":"db:outboxEnqueue","args":["POST","/x","{}",null]}'),
       [BRIDGE_BINDING] as const,
