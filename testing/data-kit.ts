@@ -7,10 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloud, type Cloud } from './cloud/server';
+import { call, registerUser } from './cloud/client';
 import { createInProcessQv, type InProcessQv } from './in-process-qv';
 import { clearSessionUser, closeCatalog, initCatalog, setSessionUser } from '../host/catalog/catalog';
 import { createDbHandlers } from '../host/catalog/db-handlers';
 import { createAuthHandlers, type AuthDeps } from '../host/auth';
+import type { HttpConfig } from '../interface/data/types';
 
 export interface PageCloud {
   cloud: Cloud;
@@ -70,6 +72,45 @@ export function openCatalogQv(userId: string | number | null = 'u1'): CatalogQv 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * One signed-in writer for one test: a fresh account on the stand-in (emptied first), a fresh
+ * catalog that records that account, and the HTTP configuration of the data layer pointing at
+ * the stand-in. The configuration reads `token` as each request leaves, so a test signs out by
+ * setting it to ''. The stand-in's request log starts empty.
+ */
+export interface Writer {
+  cat: CatalogQv;
+  token: string;
+  userId: number;
+  config: HttpConfig;
+  /** The catalog's `db` family, loosely typed for tests. */
+  db: any;
+  /** Calls the stand-in directly as this writer; gives the answer's body. */
+  service(method: string, path: string, body?: unknown): Promise<any>;
+  /** Brings the stand-in back online and closes the catalog. */
+  end(): Promise<void>;
+}
+
+export async function signInWriter(kit: PageCloud): Promise<Writer> {
+  kit.cloud.reset();
+  const who = await registerUser(kit.cloud.url);
+  const cat = openCatalogQv(who.user.id);
+  const writer: Writer = {
+    cat,
+    token: who.token,
+    userId: who.user.id,
+    config: { baseURL: kit.baseURL, getToken: () => writer.token, getLocale: () => 'en', client: { type: 'desktop' }, onUnauthorized: () => {} },
+    db: cat.qv.db,
+    service: (method, path, body) => call(kit.cloud.url, method, path, { token: writer.token, body }).then((r) => r.body),
+    async end() {
+      await kit.cloud.setOffline(false);
+      cat.close();
+    },
+  };
+  kit.cloud.controls.clearLog();
+  return writer;
 }
 
 /** The page's global object(s): happy-dom's window and the test's global scope. */

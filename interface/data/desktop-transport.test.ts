@@ -1,15 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { openCatalogQv, startPageCloud, testClientId, type CatalogQv, type PageCloud } from '../../testing/data-kit';
-import { call, registerUser } from '../../testing/cloud/client';
+import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { setDeviceBookRoute, type DeviceBookRoute } from './device-books';
 import { cacheKey } from './offline';
 import type { GatewayResponse, Transport } from './types';
 
 let kit: PageCloud;
-let cat: CatalogQv;
-let token: string;
-let userId: number;
+let w: Writer;
 let transport: Transport;
 
 beforeAll(async () => {
@@ -19,22 +16,16 @@ afterAll(async () => {
   await kit.cloud.stop();
 });
 beforeEach(async () => {
-  kit.cloud.reset();
-  const who = await registerUser(kit.cloud.url);
-  token = who.token;
-  userId = who.user.id;
-  cat = openCatalogQv(userId);
-  transport = createDesktopTransport({ baseURL: kit.baseURL, getToken: () => token, getLocale: () => 'en', client: { type: 'desktop' }, onUnauthorized: () => {} });
-  kit.cloud.controls.clearLog();
+  w = await signInWriter(kit);
+  transport = createDesktopTransport(w.config);
 });
 afterEach(async () => {
   setDeviceBookRoute();
-  await kit.cloud.setOffline(false);
-  cat.close();
+  await w.end();
 });
 
-const db = () => cat.qv.db as any;
-const service = (method: string, path: string, body?: unknown) => call(kit.cloud.url, method, path, { token, body }).then((r) => r.body);
+const db = () => w.db;
+const service = (method: string, path: string, body?: unknown) => w.service(method, path, body);
 const serviceSaw = (path: RegExp) => kit.cloud.controls.requests.filter((r) => path.test(r.path));
 
 async function serviceBook(title: string): Promise<any> {

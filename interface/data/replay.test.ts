@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { openCatalogQv, startPageCloud, testClientId, type CatalogQv, type PageCloud } from '../../testing/data-kit';
-import { call, registerUser } from '../../testing/cloud/client';
+import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
 import { cacheKey } from './offline';
@@ -9,8 +8,7 @@ import { getSyncState, setSyncState } from './sync-status';
 import type { HttpConfig } from './types';
 
 let kit: PageCloud;
-let cat: CatalogQv;
-let token: string;
+let w: Writer;
 let config: HttpConfig;
 let teardown: (() => void) | null = null;
 let settledEvents = 0;
@@ -25,11 +23,8 @@ afterAll(async () => {
   await kit.cloud.stop();
 });
 beforeEach(async () => {
-  kit.cloud.reset();
-  const who = await registerUser(kit.cloud.url);
-  token = who.token;
-  cat = openCatalogQv(who.user.id);
-  config = { baseURL: kit.baseURL, getToken: () => token, getLocale: () => 'en', client: { type: 'desktop' }, onUnauthorized: () => {} };
+  w = await signInWriter(kit);
+  config = w.config;
   configureGateway(createDesktopTransport(config));
   settledEvents = 0;
   setSyncState({ lastSyncedAt: null, pending: 0, failed: 0, failedReasons: [] });
@@ -40,12 +35,11 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   kit.cloud.controls.clearFaults();
-  await kit.cloud.setOffline(false);
-  cat.close();
+  await w.end();
 });
 
-const db = () => cat.qv.db as any;
-const service = (method: string, path: string, body?: unknown) => call(kit.cloud.url, method, path, { token, body }).then((r) => r.body);
+const db = () => w.db;
+const service = (method: string, path: string, body?: unknown) => w.service(method, path, body);
 const enqueue = (method: string, url: string, body: unknown, meta: unknown = {}) => db().outboxEnqueue(method, url, JSON.stringify(body), JSON.stringify(meta));
 const queued = async () => ((await db().outboxList()) as any[]).map((e) => `${e.method} ${e.url}`);
 const pageRow = (id: string | number) => kit.cloud.rows<any>('documents').find((d) => d.id === String(id));
@@ -231,7 +225,7 @@ describe('one replay at a time', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     expect(await drainOutbox()).toBe('skipped');
     vi.restoreAllMocks();
-    token = '';
+    w.token = '';
     expect(await drainOutbox()).toBe('skipped');
     expect(kit.cloud.controls.find('PATCH', /documents/)).toEqual([]);
   });
