@@ -84,6 +84,34 @@ describe('owner scoping', () => {
     expect(call('db:localGet', 'c1')).toBe('{"id":"c1"}');
     expect(cached('GET /projects ')).toEqual({ data: [1] });
   });
+
+  test.each([
+    ['db:cacheForgetProject', [7]],
+    ['db:cachePatchProject', [7, '{"title":"New"}']],
+    ['db:cacheRemoveDocument', [9]],
+    ['db:patchCachedDocument', [9, '{"title":"New"}']],
+  ])("%s reaches only the signed-in user's cache and mirror", (channel, args) => {
+    const fillCache = () => {
+      call('db:httpCachePut', 'GET /projects ', '{"data":[{"id":7,"title":"Old"}]}');
+      call('db:httpCachePut', 'GET /projects/7 ', '{"data":{"id":7,"title":"Old","documents":[{"id":9,"title":"Page"}]}}');
+      call('db:httpCachePut', 'GET /documents/9 ', '{"data":{"id":9,"title":"Page"}}');
+    };
+    const theirs = () => [
+      db().prepare("SELECT key, body FROM http_cache WHERE user_id = '2' ORDER BY key").all(),
+      db().prepare("SELECT id, project_id FROM documents_mirror WHERE user_id = '2'").all(),
+    ];
+    clearSessionUser();
+    signIn('2');
+    fillCache();
+    call('db:mirrorProject', '{"data":{"id":7,"documents":[{"id":9,"title":"Page"}]}}');
+    const before = theirs();
+    clearSessionUser();
+    signIn('1');
+    fillCache();
+    call(channel, ...args);
+    expect(theirs()).toEqual(before);
+    expect(before[1]).toHaveLength(1);
+  });
 });
 
 describe('http cache', () => {
