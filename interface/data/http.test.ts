@@ -179,3 +179,24 @@ describe('401', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('the configuration built at start-up', () => {
+  test.each([
+    ['darwin', 'macos'],
+    ['win32', 'windows'],
+    ['linux', 'linux'],
+    ['freebsd', undefined],
+  ])('on %s the client is desktop with os %s, and requests go to the service address and /api', (platform, os) => {
+    const built = buildHttpConfig({ apiBase: 'https://books.example', version: '3.1.0', platform });
+    expect(built.client).toEqual({ type: 'desktop', version: '3.1.0', ...(os ? { os } : {}) });
+    expect(built.baseURL).toBe('https://books.example/api');
+  });
+
+  test('the locale is the language of the page, "en" when it has none', () => {
+    const built = buildHttpConfig({ apiBase: 'https://books.example', version: '1.0.0', platform: 'linux' });
+    document.documentElement.lang = 'he';
+    expect(built.getLocale()).toBe('he');
+    document.documentElement.lang = '';
+    expect(built.getLocale()).toBe('en');
+  });
+});
