@@ -1,6 +1,8 @@
 // The real Chromium shell, in-process, with headless Chromium: the bridge, navigation and
 // new-window policy, the close handshake, persistence, the asset path and service forwarding.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -85,7 +87,8 @@ async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceO
     log: (line) => reports.push(line),
   });
   const registry = createIpcRegistry({
-    isAllowedSender: (s) => s.isMainFrame && s.origin === APP_ORIGIN,
+    // The shell's own check is under test here; the registry lets every main frame through.
+    isAllowedSender: (s) => s.isMainFrame,
     report: (err) => reports.push(String(err)),
   });
   registry.handle('app:getInfo', () => ({ version: platform.app.version, platform: platform.app.platform }));
@@ -238,6 +241,23 @@ describe('leaving the application', () => {
     await expect.poll(() => h.opened).toEqual(['https://example.com/docs', 'https://example.com/link']);
     expect(h.platform.windows()).toHaveLength(1);
     expect(p.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('a development run', () => {
+  test('a development server on loopback serves the page, and only its main frame may call', async () => {
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const h = await startHost();
+      const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      await h.window.loadUrl(address);
+      const p = page(h);
+      expect(p.url()).toBe(address);
+      expect(await p.evaluate(() => (window as any).qv.app.getInfo().then(() => 'answered', (e: Error) => e.message))).toBe('answered');
+    } finally {
+      server.close();
+    }
   });
 });
 

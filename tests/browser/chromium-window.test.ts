@@ -22,6 +22,7 @@ const PAGE = `<!doctype html><title>Window test</title><body style="margin:0;bac
 describe.skipIf(!tools)('the real window', () => {
   let xvfb: ChildProcess | null = null;
   let display = '';
+  let previousDisplay: string | undefined;
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-window-'));
 
   beforeAll(async () => {
@@ -30,10 +31,13 @@ describe.skipIf(!tools)('the real window', () => {
     const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
     xvfb = proc;
     display = `:${await new Promise<string>((done) => proc.stdout!.once('data', (d: Buffer) => done(d.toString().trim())))}`;
+    previousDisplay = process.env.DISPLAY;
     process.env.DISPLAY = display;
   });
 
   afterAll(() => {
+    if (previousDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = previousDisplay;
     xvfb?.kill();
     rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });

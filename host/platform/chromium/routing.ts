@@ -26,7 +26,9 @@ export interface RoutingSettings {
   serviceOrigins(): readonly string[];
   /** The handler of `<app origin>/asset/`, or null while none is installed. */
   assetHandler(): SchemeHandler | null;
-  /** The main frame tried to leave the application's origin. */
+  /** The origin the main frame may show: the application's, or a development server's. */
+  pageOrigin(): string;
+  /** The main frame tried to leave its origin. */
   onRefusedNavigation(url: string): void;
   report(error: unknown, context: Record<string, string>): void;
 }
@@ -146,7 +148,7 @@ export class PageRouting {
         await this.forward(event);
         return;
       }
-      if (event.resourceType === 'Document' && event.frameId === this.mainFrameId) {
+      if (event.resourceType === 'Document' && event.frameId === this.mainFrameId && origin !== this.settings.pageOrigin()) {
         this.settings.onRefusedNavigation(request.url);
         await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;

@@ -154,6 +154,7 @@ export class ChromiumWindow implements PlatformWindow {
       interfaceDir: this.host.interfaceDir,
       serviceOrigins: () => this.host.serviceOrigins(),
       assetHandler: () => this.host.assetHandler(),
+      pageOrigin: () => this.allowedOrigin,
       onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
       report: (err, ctx) => this.host.report(err, ctx),
     });
