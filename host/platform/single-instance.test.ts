@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { killChildren, startChild } from '../../testing/child-process';
-import { lockSocketPath, parseSecondInstanceMessage, MAX_ARGS, MAX_ARG_LENGTH } from './single-instance';
+import { lockSocketPath, parseSecondInstanceMessage, requestSingleInstanceLock, MAX_ARGS, MAX_ARG_LENGTH } from './single-instance';
 
 const CHILD = join(import.meta.dirname, '../../testing/single-instance-child.ts');
 const dirs: string[] = [];
@@ -16,7 +16,21 @@ function tempDir(): string {
   return dir;
 }
 
+/** A user-data path too long for a socket inside it; the shared temporary folder is a fresh one (children inherit it). */
+function longUserData(): string {
+  const root = tempDir();
+  process.env.TMPDIR = join(root, 'tmp');
+  mkdirSync(process.env.TMPDIR);
+  const dir = join(root, 'a-long-folder-name-'.repeat(6));
+  mkdirSync(dir);
+  return dir;
+}
+
+const savedTmp = process.env.TMPDIR;
+
 afterEach(() => {
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
   killChildren();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
@@ -33,6 +47,27 @@ describe('single-instance lock across two real processes', () => {
     expect(await second.exited).toBe(0);
     const message = await first.waitFor((l) => l.includes('secondInstance'));
     expect(JSON.parse(message).secondInstance).toEqual(['--flag', join(dir, 'My Book.QUORV')]);
+  });
+
+  it('puts the socket of a long user-data path in a folder private to the user', async () => {
+    const dir = longUserData();
+    const socket = lockSocketPath(dir);
+    expect(dirname(socket)).not.toBe(dir);
+    const first = start(dir);
+    await first.waitFor((l) => l === 'held');
+    expect(statSync(dirname(socket)).mode & 0o777).toBe(0o700);
+    expect(statSync(socket).mode & 0o777).toBe(0o600);
+    const second = start(dir, ['b.quorv'], dir);
+    await second.waitFor((l) => l === 'refused');
+    expect(JSON.parse(await first.waitFor((l) => l.includes('secondInstance'))).secondInstance).toEqual([join(dir, 'b.quorv')]);
+  });
+
+  it('refuses a lock folder outside the user-data folder that others can reach', async () => {
+    const dir = longUserData();
+    const folder = dirname(lockSocketPath(dir));
+    mkdirSync(folder);
+    chmodSync(folder, 0o777);
+    await expect(requestSingleInstanceLock({ userDataDir: dir, argv: [], onSecondInstance: () => {}, onError: () => {} })).rejects.toThrow(/not private/);
   });
 
   it('takes over a socket left behind by a process that was killed', async () => {

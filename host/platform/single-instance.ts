@@ -8,10 +8,10 @@
  * count, length and total size; anything else is dropped and reported.
  */
 import { createHash } from 'node:crypto';
-import { chmodSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 
 export const MAX_MESSAGE_BYTES = 64 * 1024;
 export const MAX_ARGS = 256;
@@ -19,13 +19,27 @@ export const MAX_ARG_LENGTH = 4096;
 const CONNECT_TIMEOUT_MS = 3000;
 const ACK = 'ok\n';
 
-/** The socket address for a user-data folder. Unix socket paths are short (about 100 bytes). */
+/**
+ * The socket address for a user-data folder. Unix socket paths are short (about 100 bytes):
+ * for a long user-data path the socket goes into a folder of this user's own in the shared
+ * temporary folder, so no other user can put a socket of theirs in its place.
+ */
 export function lockSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
   const hash = createHash('sha256').update(resolve(userDataDir)).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\quorvel-${hash}`;
   const inFolder = join(userDataDir, 'instance.sock');
   if (Buffer.byteLength(inFolder) < 100) return inFolder;
-  return join(tmpdir(), `quorvel-${hash}.sock`);
+  return join(tmpdir(), `quorvel-${process.getuid?.() ?? 'user'}`, `${hash}.sock`);
+}
+
+/** Makes the private folder of a socket outside the user-data folder; refuses one that is not ours alone. */
+function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(folder);
+  const uid = process.getuid?.();
+  if (!stat.isDirectory() || (uid !== undefined && stat.uid !== uid) || (stat.mode & 0o077) !== 0) {
+    throw new Error(`The folder of the single-instance lock is not private to this user: ${folder}`);
+  }
 }
 
 /** The second instance's arguments as they are sent: book paths made absolute against its own folder. */
@@ -149,6 +163,7 @@ function serve(socket: Socket, options: SingleInstanceOptions): void {
  */
 export async function requestSingleInstanceLock(options: SingleInstanceOptions): Promise<SingleInstanceLock | null> {
   const path = lockSocketPath(options.userDataDir);
+  if (process.platform !== 'win32' && resolve(dirname(path)) !== resolve(options.userDataDir)) ensurePrivateFolder(dirname(path));
   const argv = argsToSend(options.argv);
   for (let attempt = 0; attempt < 3; attempt++) {
     const server = createServer((socket) => serve(socket, options));
