@@ -85,6 +85,25 @@ describe('owner scoping', () => {
     expect(cached('GET /projects ')).toEqual({ data: [1] });
   });
 
+  test.each([['db:outboxRetryFailed'], ['db:outboxDiscardFailed'], ['db:outboxDiscardBook', 'bk-1']])(
+    "%s leaves another user's writes as they were",
+    (channel, ...args) => {
+      const queue = () => {
+        call('db:outboxEnqueue', 'patch', '/documents/d1', '{}', '{"localBook":"bk-1"}');
+        call('db:outboxFail', seqs().at(-1), 'HTTP 422');
+      };
+      const rowsOf = (user: string) => db().prepare('SELECT seq, status, error FROM outbox WHERE user_id = ? ORDER BY seq').all(user);
+      queue();
+      const before = rowsOf('1');
+      clearSessionUser();
+      signIn('2');
+      queue();
+      call(channel, ...args);
+      expect(rowsOf('2')).not.toEqual([{ seq: expect.any(Number), status: 'failed', error: 'HTTP 422' }]);
+      expect(rowsOf('1')).toEqual(before);
+    },
+  );
+
   test.each([
     ['db:cacheForgetProject', [7]],
     ['db:cachePatchProject', [7, '{"title":"New"}']],
