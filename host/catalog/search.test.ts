@@ -77,6 +77,10 @@ describe('filling the mirror', () => {
     clearSessionUser();
     signIn('2');
     expect(search('secret')).toEqual({ data: [], has_more: false });
+    mirror('b1', [{ id: 'q1', content: 'theirs' }]); // rebuilding their own mirror of the book
+    clearSessionUser();
+    signIn('1');
+    expect(ids(search('secret'))).toEqual(['p1']);
   });
 });
 
