@@ -187,6 +187,7 @@ describe('outbox', () => {
   test('the content-patch dedupe removes only the queued PATCH with a content member of that exact url', () => {
     const q = (method: string, url: string, body: unknown) => call('db:outboxEnqueue', method, url, JSON.stringify(body));
     q('patch', '/documents/9', { content: '<p>old</p>' }); // goes
+    q('patch', '/documents/9', { page: { Content: '<p>older</p>' } }); // goes: any depth, any ASCII case
     q('patch', '/documents/9', { title: 'content' }); // a page renamed "content": stays
     q('patch', '/documents/9', { title: 'T', note: '"content"' });
     q('put', '/documents/9', { content: '<p>put</p>' });
