@@ -150,6 +150,7 @@ export class ChromiumPlatform implements Platform {
   private nextWindowId = 1;
   private ready = false;
   private quitting = false;
+  private windowFailed = false;
   private ended = false;
   private lock: SingleInstanceLock | null = null;
   private readonly readyPromise: Promise<void>;
@@ -240,7 +241,8 @@ export class ChromiumPlatform implements Platform {
     // A will-quit listener gets a few seconds at most.
     await Promise.race([this.emit('will-quit'), new Promise((done) => setTimeout(done, 5000).unref())]);
     await this.lock?.release().catch(() => undefined);
-    this.exit(0);
+    // A host whose window could never be shown has failed, even though it ends in order.
+    this.exit(this.windowFailed ? 1 : 0);
   }
 
   exit(code: number): void {
@@ -303,6 +305,7 @@ export class ChromiumPlatform implements Platform {
 
   private windowClosed(window: ChromiumWindow): void {
     this.openWindows.delete(window);
+    if (window.failedToStart) this.windowFailed = true;
     if (this.openWindows.size > 0 || this.quitting || this.ended) return;
     if (this.lifecycle['window-all-closed'].size > 0) void this.emit('window-all-closed');
     else this.quit();

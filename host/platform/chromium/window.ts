@@ -60,6 +60,8 @@ export class ChromiumWindow implements PlatformWindow {
   private destroyed = false;
   private closedRaised = false;
   private closing = false;
+  /** Chromium could not be started or could not show the page routing. */
+  failedToStart = false;
   private loading = true;
   private shownOnce = false;
   private minimized = false;
@@ -75,6 +77,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.allowedOrigin = host.appOrigin;
     this.started = this.start(options, settings);
     this.started.catch((err) => {
+      this.failedToStart = true;
       this.host.report(err, { where: 'window start' });
       this.markClosed();
     });
