@@ -3,7 +3,7 @@ import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
 import { cacheKey } from './offline';
-import { drainOutbox, PERIODIC_MS, setupOfflineSync, syncNow, triggerSync, UNREADABLE_ENTRY, WRITES_SETTLED_EVENT } from './replay';
+import { drainOutbox, setupOfflineSync, syncNow, triggerSync } from './replay';
 import { getSyncState, setSyncState } from './sync-status';
 import type { HttpConfig } from './types';
 
@@ -16,10 +16,10 @@ const onSettled = () => void (settledEvents += 1);
 
 beforeAll(async () => {
   kit = await startPageCloud();
-  window.addEventListener(WRITES_SETTLED_EVENT, onSettled);
+  window.addEventListener('qv:writes-settled', onSettled);
 });
 afterAll(async () => {
-  window.removeEventListener(WRITES_SETTLED_EVENT, onSettled);
+  window.removeEventListener('qv:writes-settled', onSettled);
   await kit.cloud.stop();
 });
 beforeEach(async () => {
@@ -108,7 +108,7 @@ describe('stopping and parking', () => {
     expect(await drainOutbox()).toBe('done');
     expect(pageRow(pages[0].id).title).toBe('First');
     expect(pageRow(pages[1].id).title).toBe('Last');
-    expect(await db().outboxCounts()).toEqual({ pending: 0, failed: 4, reasons: [UNREADABLE_ENTRY] });
+    expect(await db().outboxCounts()).toEqual({ pending: 0, failed: 4, reasons: ['unreadable entry'] });
   });
 
   test('a failing host stops the replay and keeps the entry for the next one', async () => {
@@ -283,7 +283,7 @@ describe('triggers', () => {
     expect(patches()).toBe(1);
 
     await enqueue('patch', `/documents/${pages[0].id}`, { title: 'two' });
-    vi.advanceTimersByTime(PERIODIC_MS);
+    vi.advanceTimersByTime(30_000);
     await until(async () => (await queued()).length === 0, 'the periodic replay');
     expect(lists()).toBe(1);
 
@@ -291,7 +291,7 @@ describe('triggers', () => {
     window.dispatchEvent(new Event('offline'));
     expect(getSyncState().online).toBe(false);
     await enqueue('patch', `/documents/${pages[0].id}`, { title: 'three' });
-    vi.advanceTimersByTime(PERIODIC_MS);
+    vi.advanceTimersByTime(30_000);
     window.dispatchEvent(new Event('focus'));
     for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
     expect(await queued()).toHaveLength(1);
