@@ -120,7 +120,7 @@ describe('the cache', () => {
     const online = await transport.get('/projects', { params: { page: '1', per_page: 12 } });
     expect(online.status).toBe(200);
     expect(online.cachedOffline).toBeUndefined();
-    const stored = await db().httpCacheGet(cacheKey('/projects', { page: '1', per_page: 12 }));
+    const stored = await db().httpCacheGet('GET /projects {"page":"1","per_page":12}');
     expect(JSON.parse(stored)).toEqual(online.data);
 
     await kit.cloud.setOffline(true);
