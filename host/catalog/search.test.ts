@@ -163,7 +163,7 @@ describe('search', () => {
 
   test('folders and system folders are never hits, but their titles make the paths', () => {
     mirror('b1', [
-      { id: 'draft', title: 'Draft match', type: 'folder', binder_type: 'draft_root', parent_id: null },
+      { id: 'draft', title: 'Draft match', binder_type: 'draft_root', parent_id: null }, // a system folder known by its kind alone
       { id: 'part', title: 'Part match', type: 'folder', parent_id: 'draft' },
       { id: 'trash', title: 'Trash', type: 'folder', binder_type: 'trash_root' },
       { id: 'page', title: 'Page', content: 'a match here', parent_id: 'part', status: 'final' },
