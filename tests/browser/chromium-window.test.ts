@@ -1,5 +1,5 @@
 // The Chromium shell's real window on a virtual display, driven by real key presses: Alt shows
-// the menu bar, Ctrl+W closes through the handshake.
+// the menu bar, a window made too small grows back, Ctrl+W closes through the handshake.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,7 @@ describe.skipIf(!tools)('the real window', () => {
   const xdo = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 15_000 });
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-  test('Alt shows the menu bar and Ctrl+W closes through the handshake', async () => {
+  test('Alt shows the menu bar, the minimum size holds, and Ctrl+W closes through the handshake', async () => {
     const exits: number[] = [];
     const platform = new ChromiumPlatform({
       userDataDir: join(dir, 'user'), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
@@ -92,6 +92,10 @@ describe.skipIf(!tools)('the real window', () => {
     xdo('key', 'ctrl+a');
     xdo('key', 'BackSpace');
     await expect.poll(() => page.evaluate(() => (document.getElementById('text') as HTMLTextAreaElement).value)).toBe('');
+
+    // Made smaller than its minimum, the window grows back to it.
+    xdo('windowsize', wid, '500', '400');
+    await expect.poll(() => page.evaluate(() => [window.outerWidth, window.outerHeight]), { timeout: 5000 }).toEqual([940, 600]);
 
     const started = Date.now();
     xdo('key', 'ctrl+w');

@@ -21,5 +21,6 @@ export type ShellMessage =
   | { type: 'open'; url: string }
   | { type: 'focus' }
   | { type: 'visibility'; hidden: boolean }
+  | { type: 'resize' }
   | { type: 'menu' }
   | { type: 'menu-click'; id: string };

@@ -71,9 +71,11 @@ export class ChromiumWindow implements PlatformWindow {
   private navigationIntent: { url: string; at: number } | null = null;
   private windowOpenHandler: ((url: string) => void) | null = null;
   private browserWindowId: number | null = null;
+  private readonly minSize: { width: number; height: number };
 
   constructor(private readonly host: WindowHost, options: WindowOptions, settings: ChromiumWindowSettings) {
     this.id = settings.id;
+    this.minSize = { width: options.minWidth, height: options.minHeight };
     this.allowedOrigin = host.appOrigin;
     this.started = this.start(options, settings);
     this.started.catch((err) => {
@@ -258,6 +260,9 @@ export class ChromiumWindow implements PlatformWindow {
       case 'visibility':
         void this.refreshWindowState();
         return '';
+      case 'resize':
+        void this.keepMinimumSize().catch((err) => this.host.report(err, { where: 'window size' }));
+        return '';
       case 'menu':
         return JSON.stringify(this.host.menu());
       case 'menu-click':
@@ -368,6 +373,19 @@ export class ChromiumWindow implements PlatformWindow {
     }
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
     await this.refreshWindowState();
+  }
+
+  /** Chromium has no minimum window size of its own: a window made smaller grows back. */
+  async keepMinimumSize(): Promise<void> {
+    if (!this.cdp || this.browserWindowId === null || this.destroyed) return;
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
+      bounds: { width?: number; height?: number; windowState?: string };
+    };
+    if (bounds.windowState && bounds.windowState !== 'normal') return;
+    const width = Math.max(bounds.width ?? 0, this.minSize.width);
+    const height = Math.max(bounds.height ?? 0, this.minSize.height);
+    if (width === bounds.width && height === bounds.height) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { width, height } });
   }
 
   private async refreshWindowState(): Promise<void> {

@@ -62,6 +62,12 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
   // --- focus and visibility -------------------------------------------------------------
   win.addEventListener('focus', () => void send({ type: 'focus' }));
   doc.addEventListener('visibilitychange', () => void send({ type: 'visibility', hidden: doc.hidden }));
+  // The host keeps the window at its minimum size.
+  let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  win.addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(() => void send({ type: 'resize' }), 150);
+  });
 
   // --- the menu: fetched from the host, again whenever the host changes it -----------------
   let menu: PageMenuItem[] = [];
