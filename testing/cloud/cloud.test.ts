@@ -90,6 +90,12 @@ describe('test controls', () => {
     expect((await call(cloud.url, 'GET', '/user')).status).toBe(401);
   });
 
+  test('a fault after the body still logs what was sent', async () => {
+    cloud.controls.fault({ method: 'POST', path: '/api/login', drop: true, afterBody: true, times: 1 });
+    await expect(fetch(`${cloud.url}/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"id":"c1"}' })).rejects.toThrow();
+    expect(cloud.controls.requests[0]).toMatchObject({ body: { id: 'c1' }, faulted: true });
+  });
+
   test('a delay holds the answer back', async () => {
     cloud.controls.fault({ path: '/api/desktop/version', delayMs: 150, times: 1 });
     const t0 = performance.now();

@@ -23,6 +23,8 @@ export interface Fault {
   delayMs?: number;
   /** Close the connection without any response. */
   drop?: boolean;
+  /** Apply the fault only once the body has been read, so the request log holds it. */
+  afterBody?: boolean;
   /** How many matching calls this fault takes; every one while set when absent. */
   times?: number;
 }

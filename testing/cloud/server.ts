@@ -1,7 +1,7 @@
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AddressInfo } from 'node:net';
-import { Controls } from './controls';
+import { Controls, type Fault, type LoggedRequest } from './controls';
 import { createClock, openStore, tableNames } from './store';
 import * as auth from './routes/auth';
 import * as version from './routes/version';
@@ -46,30 +46,46 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const url = new URL(req.url, 'http://stand-in');
-    const entry = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined as unknown, faulted: false };
-    controls.requests.push(entry);
-    (req as FastifyRequest & { logEntry?: typeof entry }).logEntry = entry;
-    if (options.logRequests) console.log(`[cloud] ${req.method} ${url.pathname}`);
-    const fault = controls.takeFault(req.method, url.pathname);
-    if (!fault) return;
+  type Logged = FastifyRequest & { logEntry?: LoggedRequest; pendingFault?: Fault };
+
+  // Answers a request with its fault instead of its route; false when the route should go on.
+  const applyFault = async (req: FastifyRequest, reply: FastifyReply, fault: Fault, entry: LoggedRequest): Promise<boolean> => {
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.drop) {
       entry.faulted = true;
       req.raw.socket.destroy();
-      return reply.hijack();
+      reply.hijack();
+      return true;
     }
     if (fault.status) {
       entry.faulted = true;
-      return reply.code(fault.status).send(fault.body ?? { message: `Injected failure ${fault.status}` });
+      await reply.code(fault.status).send(fault.body ?? { message: `Injected failure ${fault.status}` });
+      return true;
     }
+    return false;
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const url = new URL(req.url, 'http://stand-in');
+    const entry: LoggedRequest = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined, faulted: false };
+    controls.requests.push(entry);
+    (req as Logged).logEntry = entry;
+    if (options.logRequests) console.log(`[cloud] ${req.method} ${url.pathname}`);
+    const fault = controls.takeFault(req.method, url.pathname);
+    if (!fault) return;
+    if (fault.afterBody) {
+      (req as Logged).pendingFault = fault;
+      return;
+    }
+    if (await applyFault(req, reply, fault, entry)) return reply;
   });
 
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', async (req, reply) => {
     if (req.isMultipart()) req.body = await readForm(req);
-    const entry = (req as FastifyRequest & { logEntry?: { body: unknown } }).logEntry;
-    if (entry) entry.body = req.body;
+    const { logEntry: entry, pendingFault } = req as Logged;
+    if (!entry) return;
+    entry.body = req.body;
+    if (pendingFault && (await applyFault(req, reply, pendingFault, entry))) return reply;
   });
 
   app.setNotFoundHandler((req, reply) => reply.code(404).send({ message: `No route for ${req.method} ${req.url.split('?')[0]}` }));
