@@ -90,12 +90,14 @@ async function offlineBook(title = 'Offline') {
 describe('creates carry client ids', () => {
   test('a page create whose online attempt failed keeps its id into the queue, and the service ends with that id', async () => {
     const { book } = await serviceBook();
-    kit.cloud.controls.fault({ method: 'POST', path: '/api/documents', drop: true, times: 1 });
+    kit.cloud.controls.fault({ method: 'POST', path: '/api/documents', drop: true, afterBody: true, times: 1 });
     const answer = await transport.post('/documents', { project_id: book.id, parent_id: null, title: 'Lost and found', type: 'text', order: 999 });
-    expect(serviceSaw('POST', '/documents')).toHaveLength(1); // it was tried on the network first
+    const tried = serviceSaw('POST', '/documents');
+    expect(tried).toHaveLength(1); // it was tried on the network first
     expect(answer).toMatchObject({ status: 202, statusText: 'Queued (offline)', queuedOffline: true });
     const id = answer.data.data.id;
     expect(isClientId(id)).toBe(true);
+    expect((tried[0] as any).body.id).toBe(id); // the online attempt carried the same id
     expect(answer.data.data).toMatchObject({ project_id: String(book.id), title: 'Lost and found', order: 999, pending_sync: true });
     const [entry] = await outbox();
     expect(entry).toMatchObject({ method: 'post', url: '/documents', body: { id }, meta: { settle: [id] } });
