@@ -95,7 +95,7 @@ describe.skipIf(!tools)('the real window', () => {
 
     // Made smaller than its minimum, the window grows back to it.
     xdo('windowsize', wid, '500', '400');
-    await expect.poll(() => page.evaluate(() => [window.outerWidth, window.outerHeight]), { timeout: 5000 }).toEqual([940, 600]);
+    await expect.poll(() => page.evaluate(() => [self.outerWidth, self.outerHeight]), { timeout: 5000 }).toEqual([940, 600]);
 
     const started = Date.now();
     xdo('key', 'ctrl+w');
