@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { APP_ORIGIN, assetAddressPattern, assetFormOf, buildAssetAddress, parseAssetAddress } from './asset-address';
+import { APP_ORIGIN, assetAddressPattern, assetFormFor, assetFormOf, buildAssetAddress, parseAssetAddress } from './asset-address';
 
 describe('picture addresses', () => {
   test('both forms build and parse back to the same ids', () => {
@@ -25,6 +25,15 @@ describe('picture addresses', () => {
     ['not a text', 7],
   ])('%s is no picture address', (_name, address) => {
     expect(parseAssetAddress(address)).toBeNull();
+  });
+
+  test.each([
+    [`${APP_ORIGIN}/index.html`, 'origin'],
+    ['http://127.0.0.1:5173/', 'scheme'],
+    ['app://test/index.html', 'scheme'],
+    ['not an address', 'scheme'],
+  ])('a page at %s uses the %s form', (url, form) => {
+    expect(assetFormFor(url)).toBe(form);
   });
 
   test('a query or fragment does not change the ids', () => {

@@ -62,6 +62,19 @@ export function parseAssetAddress(address: unknown): AssetRef | null {
   return null;
 }
 
+/**
+ * The form the shell showing a page uses: the origin form when the page is served at the
+ * application's origin (the Chromium shell), the scheme form everywhere else. The host asks
+ * with its platform's interface address, the page with its own `location.href`.
+ */
+export function assetFormFor(pageUrl: string): AssetForm {
+  try {
+    return new URL(pageUrl).origin === APP_ORIGIN ? 'origin' : 'scheme';
+  } catch {
+    return 'scheme';
+  }
+}
+
 /** Which form an address has, or null when it is no picture address. */
 export function assetFormOf(address: unknown): AssetForm | null {
   if (parseAssetAddress(address) === null) return null;
