@@ -349,6 +349,18 @@ describe('the profile, the asset path and the service', () => {
     const seen = cloud.controls.find('GET', '/api/desktop/version')[0];
     expect(seen?.headers.authorization).toBe('Bearer t');
     expect(cloud.controls.find('OPTIONS', '/api/desktop/version')).toEqual([]);
+    // A frame of another origin (here a sandboxed one) gets no answer of the service.
+    const before = cloud.controls.requests.length;
+    const fromFrame = await p.evaluate((base) => new Promise<string>((done) => {
+      window.addEventListener('message', (e) => done(String(e.data)), { once: true });
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts');
+      frame.srcdoc = `<script>fetch(${JSON.stringify(base)} + '/api/desktop/version').then((r) => parent.postMessage('status ' + r.status, '*'), (e) => parent.postMessage(e.name, '*'));</script>`;
+      document.body.appendChild(frame);
+    }), cloud.url);
+    expect(fromFrame).toBe('TypeError');
+    expect(cloud.controls.requests.length).toBe(before);
+
     await cloud.setOffline(true);
     try {
       const offline = await p.evaluate(async (base) => {
