@@ -1,6 +1,6 @@
 // The real Chromium shell, in-process, with headless Chromium: the bridge, navigation and
 // new-window policy, the close handshake, persistence, the asset path and service forwarding.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { APP_ORIGIN, parseAssetAddress } from '../../bridge/asset-address';
 import { encodeEvent } from '../../bridge/codec';
 import { createIpcRegistry } from '../../host/ipc/registry';
 import type { CallSender, SchemeRequest } from '../../host/platform/contract';
-import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import { ChromiumPlatform, type ChromiumPlatformOptions } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { startCloud, type Cloud } from '../../testing/cloud/server';
 import { appMenuTemplate } from '../../host/app/menu';
@@ -66,7 +66,7 @@ afterEach(async () => {
 });
 
 /** A host with the real platform and registry, a few handlers, and the test page loaded. */
-async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceOrigins: string[] = []): Promise<Harness> {
+async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceOrigins: string[] = [], extra: Partial<ChromiumPlatformOptions> = {}): Promise<Harness> {
   const opened: string[] = [];
   const senders: CallSender[] = [];
   const assetRequests: SchemeRequest[] = [];
@@ -85,6 +85,7 @@ async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceO
     },
     exit: (code) => exits.push(code),
     log: (line) => reports.push(line),
+    ...extra,
   });
   const registry = createIpcRegistry({
     // The shell's own check is under test here; the registry lets every main frame through.
@@ -335,6 +336,30 @@ describe('the profile, the asset path and the service', () => {
     expect(h.assetRequests.map((r) => r.url)).toEqual([`${APP_ORIGIN}/asset/media/01HZX9ABCDEFGHJKMNPQRSTVWX/media01`]);
     const missing = await page(h).evaluate(() => fetch('/asset/other/1/2').then((r) => r.status));
     expect(missing).toBe(404);
+  });
+
+  test('a download of the page is saved where the person chooses in the save dialog, or not at all', async () => {
+    const target = join(mkdtempSync(join(dir, 'downloads-')), 'Chosen name.txt');
+    const asked: string[][] = [];
+    const answers = [{ code: 0, stdout: `${target}\n` }, { code: 1, stdout: '' }];
+    const h = await startHost(undefined, [], {
+      dialogRunner: async (_command, args) => {
+        asked.push(args);
+        return answers.shift() ?? { code: 1, stdout: '' };
+      },
+    });
+    const download = (name: string) => page(h).evaluate((n) => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['exported text ✓'], { type: 'text/plain' }));
+      a.download = n;
+      document.body.appendChild(a);
+      a.click();
+    }, name);
+    await download('Export.txt');
+    await expect.poll(() => existsSync(target) && readFileSync(target, 'utf8')).toBe('exported text ✓');
+    expect(asked[0]).toContain(`--filename=${join(h.platform.app.documentsDir, 'Export.txt')}`);
+    await download('Second.txt');
+    await expect.poll(() => asked.length).toBe(2);
   });
 
   test('the service is reached through the host with no CORS rule; no answer is a network failure', async () => {

@@ -63,7 +63,8 @@ export async function launchAppWindow(settings: LaunchSettings): Promise<Browser
     chromiumSandbox: sandboxFor(settings.uid),
     ignoreDefaultArgs: ['--enable-automation'],
     args: chromiumArgs(settings),
-    acceptDownloads: false,
+    // Downloads of the page are kept by the shell only where the person chooses (see the window).
+    acceptDownloads: true,
     // The host decides about signals; Chromium must not end on the host's SIGINT on its own.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { isAbsolute, join } from 'node:path';
+import { basename, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
@@ -292,6 +292,12 @@ export class ChromiumPlatform implements Platform {
       assetHandler: () => this.schemes.get('asset') ?? null,
       menu: () => this.menu.items,
       runMenuItem: (window, id) => this.runMenuItem(window, id),
+      chooseDownloadPath: async (suggested) => {
+        // Only the last part of the page's suggestion counts: a name, never a path.
+        const name = basename(suggested.replace(/\\/g, '/')).replace(/^\.+/, '') || 'download';
+        const answer = await this.showSaveDialog(null, { defaultPath: join(this.app.documentsDir, name) });
+        return answer.canceled ? null : answer.filePath;
+      },
       report: (err, context) => this.errors.capture(err, context),
       windowClosed: (window) => this.windowClosed(window),
     };

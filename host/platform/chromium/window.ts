@@ -27,6 +27,8 @@ export interface WindowHost {
   assetHandler(): SchemeHandler | null;
   menu(): PageMenuItem[];
   runMenuItem(window: ChromiumWindow, id: string): void;
+  /** Where a download of the page goes: asked of the person; null keeps nothing. */
+  chooseDownloadPath(suggestedName: string): Promise<string | null>;
   report(error: unknown, context: Record<string, string>): void;
   windowClosed(window: ChromiumWindow): void;
 }
@@ -122,6 +124,13 @@ export class ChromiumWindow implements PlatformWindow {
     await page.addInitScript(this.host.shellScript());
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('close', () => this.markClosed());
+    page.on('download', (download) => {
+      void (async () => {
+        const path = await this.host.chooseDownloadPath(download.suggestedFilename());
+        if (path) await download.saveAs(path);
+        else await download.cancel();
+      })().catch((err) => this.host.report(err, { where: 'download' }));
+    });
     page.on('domcontentloaded', () => {
       if (this.shownOnce || originOf(page.url()) !== this.allowedOrigin) return;
       this.shownOnce = true;
