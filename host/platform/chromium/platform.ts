@@ -268,7 +268,7 @@ export class ChromiumPlatform implements Platform {
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const window = new ChromiumWindow(this.windowHost(), options, {
       id,
-      executablePath: this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv),
+      executablePath: () => this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv),
       profileDir,
       headless: this.options.headless ?? false,
       uid: this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000),

@@ -33,8 +33,10 @@ export interface WindowHost {
   windowClosed(window: ChromiumWindow): void;
 }
 
-export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | 'height' | 'backgroundColor' | 'title'> {
+export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | 'height' | 'backgroundColor' | 'title' | 'executablePath'> {
   id: number;
+  /** The Chromium executable; throws when there is none (the window then fails to start). */
+  executablePath(): string;
 }
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -100,6 +102,7 @@ export class ChromiumWindow implements PlatformWindow {
   private async start(options: WindowOptions, settings: ChromiumWindowSettings): Promise<void> {
     const context = await launchAppWindow({
       ...settings,
+      executablePath: settings.executablePath(),
       width: options.width,
       height: options.height,
       backgroundColor: options.backgroundColor,
