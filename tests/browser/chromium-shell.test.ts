@@ -298,6 +298,20 @@ describe('closing', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
   });
 
+  test('without a Chromium to start, the window fails and the host ends with exit code 1', async () => {
+    const exits: number[] = [];
+    const logs: string[] = [];
+    const platform = new ChromiumPlatform({
+      userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: true, handleSignals: false,
+      env: {}, browserPath: '/nonexistent/chromium', exit: (code) => exits.push(code), log: (l) => logs.push(l),
+    });
+    await platform.whenReady();
+    const window = platform.createWindow({ width: 800, height: 600, minWidth: 1, minHeight: 1, backgroundColor: '#000', autoHideMenuBar: true, title: 'x' });
+    await expect(window.loadUrl(platform.app.interfaceUrl)).rejects.toThrow();
+    await expect.poll(() => exits).toEqual([1]);
+    expect(logs.some((l) => l.includes('window start'))).toBe(true);
+  });
+
   test('a quit from the host goes through the same handshake, then will-quit and exit 0', async () => {
     const h = await startHost();
     const p = page(h);
