@@ -119,6 +119,18 @@ test('a second start hands its book path to the first and quits; SIGTERM closes 
   expect(await again.exited).toBe(0);
 }, 90_000);
 
+test('after a crash, the lock left behind does not block the next start', async () => {
+  const userData = mkdtempSync(join(dir, 'user-'));
+  const crashed = start(userData);
+  await crashed.waitFor((r) => r.loaded === true);
+  crashed.proc.kill('SIGKILL');
+  await crashed.exited;
+  const next = start(userData);
+  await next.waitFor((r) => r.loaded === true);
+  next.proc.kill('SIGTERM');
+  expect(await next.exited).toBe(0);
+}, 60_000);
+
 function localeIn(userData: string): string | null {
   const db = new Database(join(userData, 'catalog.db'), { readonly: true });
   try {
