@@ -477,6 +477,26 @@ describe('the menu bar', () => {
     await p.keyboard.press('Control+Shift+O');
     await expect.poll(() => ran).toEqual(['open book', 'open book', 'show window']);
 
+    // An Edit role from the bar acts on the focused field, which keeps its focus.
+    await p.evaluate(() => {
+      const input = document.createElement('input');
+      input.id = 'field';
+      input.value = 'some words';
+      input.style.cssText = 'display:block !important';
+      document.documentElement.appendChild(input);
+      input.focus();
+      input.setSelectionRange(0, 0);
+    });
+    await p.keyboard.press('Alt');
+    const edit = await boxOf(h, 'Edit');
+    await p.mouse.click(edit.x, edit.y);
+    const selectAll = await boxOf(h, 'Select All');
+    await p.mouse.click(selectAll.x, selectAll.y);
+    await expect.poll(() => p.evaluate(() => {
+      const input = document.getElementById('field') as HTMLInputElement;
+      return [document.activeElement === input, input.selectionStart, input.selectionEnd];
+    })).toEqual([true, 0, 10]);
+
     // A rebuilt menu reaches the page at once; an entry that is gone has no accelerator.
     h.platform.setApplicationMenu(appMenuTemplate(
       { platform: 'linux', storeBuild: false, isDev: false, locale: 'de', localBooks: false },
