@@ -1,16 +1,30 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
-// The two processes share only bridge/. These rules keep it so.
-const nodeOnly = ['node:*', 'better-sqlite3', 'playwright-core', 'fastify', '@fastify/*'];
-const under = (dir) => [`**/${dir}`, `**/${dir}/**`, `${dir}/**`];
+// The two processes share only bridge/. These rules keep it so: folder boundaries are checked on
+// the resolved file of every import, packages by name.
+const nodeOnly = ['node:*', 'better-sqlite3', 'playwright-core', 'fastify', '@fastify/*', 'esbuild'];
+const uiOnly = ['react', 'react-dom', 'react-dom/*', 'react-router', 'zustand', 'axios', 'radix-ui', 'sonner', 'lucide-react'];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+
+/** Files under `target` may not import files under any of `from`. */
+const boundary = (target, from, message) => ({
+  files: [`${target}/**`],
+  ignores: tests,
+  rules: {
+    'import-x/no-restricted-paths': ['error', { zones: from.map((f) => ({ target: `./${target}`, from: `./${f}`, message })) }],
+  },
+});
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })] },
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -18,51 +32,34 @@ export default tseslint.config(
   },
   {
     // Tests read loosely typed answers; `any` is fine there.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**'],
+    files: [...tests, 'testing/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
+  boundary('interface', ['host', 'testing'], 'The interface talks to the host only through bridge/.'),
+  boundary('app', ['host', 'testing'], 'The interface talks to the host only through bridge/.'),
+  boundary('host', ['interface', 'app'], 'The host never imports interface code; share through bridge/.'),
+  boundary('bridge', ['host', 'interface', 'app', 'testing'], 'bridge/ is shared by both processes and depends on neither.'),
+  boundary('testing/cloud', ['host', 'interface', 'app', 'bridge'], "The stand-in service never imports the client's code."),
   {
     files: ['interface/**', 'app/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: tests,
     languageOptions: { globals: { ...globals.browser } },
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: [...under('host'), ...under('testing'), ...nodeOnly], message: 'The interface talks to the host only through bridge/.' },
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'The interface runs in the page: no Node.js modules.' }] }],
     },
   },
   {
     files: ['host/**'],
-    ignores: ['**/*.test.ts'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: [...under('interface'), ...under('app'), 'react', 'react-dom', 'react-dom/*', 'react-router', 'zustand', 'axios'], message: 'The host never imports interface code; share through bridge/.' },
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: [{ group: uiOnly, message: 'The host never imports interface libraries.' }] }],
     },
   },
   {
     files: ['bridge/**'],
-    ignores: ['**/*.test.ts'],
+    ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: [...under('host'), ...under('interface'), ...under('app'), ...nodeOnly, 'react', 'react-dom'], message: 'bridge/ is shared by both processes and depends on neither.' },
-        ],
-      }],
-    },
-  },
-  {
-    files: ['testing/cloud/**'],
-    rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: [...under('host'), ...under('interface'), ...under('app'), ...under('bridge')], message: 'The stand-in service never imports the client\'s code.' },
-        ],
-      }],
+      'no-restricted-imports': ['error', { patterns: [{ group: [...nodeOnly, ...uiOnly], message: 'bridge/ is shared by both processes and depends on neither.' }] }],
     },
   },
 );

@@ -3,7 +3,6 @@
  * family wired in. `npm start` runs this (through scripts/start.ts); it can also be run alone
  * with `tsx host/desktop.ts [book.quorv]`.
  */
-// eslint-disable-next-line no-restricted-imports -- host/app is the host's own app family, not the interface catalogs in app/
 import { createApp } from './app/index';
 import { createAuth } from './auth';
 import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
