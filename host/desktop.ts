@@ -4,7 +4,7 @@
  * with `tsx host/desktop.ts [book.quorv]`.
  */
 import { createApp } from './app/index';
-import { createAuth } from './auth';
+import { createAuth, handleAuthDeepLink } from './auth';
 import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
@@ -54,6 +54,7 @@ export async function startDesktop(options: ChromiumPlatformOptions = {}): Promi
       auth: ({ send }) => createAuth({ platform, send, apiBase }).handlers,
       db: () => createDbHandlers(),
     },
+    handleAuthDeepLink,
     registerUpdater: (getWindow, handle) => app?.registerUpdater(getWindow, handle),
     buildAppMenu: (getWindow, showOrCreateWindow, openBook) => app?.buildAppMenu(getWindow, showOrCreateWindow, openBook),
   });
