@@ -2,7 +2,7 @@
  * The host's start-up and lifecycle: what runs when the application is launched, the one main
  * window with its close handshake, and what happens when windows close and the application
  * quits. `startHost` takes the shell and everything it starts as inputs, so the real entry
- * (host/main.ts) and the tests run the very same sequence.
+ * (host/desktop.ts) and the tests run the very same sequence.
  */
 import { mkdirSync } from 'node:fs';
 import { IPC, type CallChannel } from '../bridge/channels';
