@@ -104,4 +104,35 @@ describe.skipIf(!tools)('the real window', () => {
     expect(Date.now() - started).toBeLessThan(2500);
     await expect.poll(() => exits).toEqual([0]);
   }, 60_000);
+
+  test.each([
+    { build: 'an installed build', isPackaged: true, opens: false },
+    { build: 'a development run', isPackaged: false, opens: true },
+  ])('Ctrl+Shift+I in $build: developer tools open $opens', async ({ isPackaged, opens }) => {
+    const platform = new ChromiumPlatform({
+      userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
+      env: {}, argv: [], isPackaged, exit: () => {}, log: () => {},
+    });
+    await platform.whenReady();
+    const window = platform.createWindow({ width: 1000, height: 700, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
+    try {
+      await window.loadUrl(platform.app.interfaceUrl);
+      const page = window.page!;
+      const cdp = await page.context().newCDPSession(page);
+      const devTools = async () => ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[])
+        .filter((t) => t.url.startsWith('devtools://')).length;
+      const wid = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n').pop()!;
+      xdo('windowfocus', '--sync', wid);
+      await pause(300);
+      xdo('key', 'ctrl+shift+i');
+      if (opens) await expect.poll(devTools, { timeout: 5000 }).toBe(1);
+      else {
+        await pause(1500);
+        expect(await devTools()).toBe(0);
+      }
+    } finally {
+      window.destroy();
+      await platform.whenAllClosed();
+    }
+  }, 60_000);
 });

@@ -271,6 +271,7 @@ export class ChromiumPlatform implements Platform {
       executablePath: () => this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv),
       profileDir,
       headless: this.options.headless ?? false,
+      devTools: !this.app.isPackaged,
       uid: this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000),
     });
     this.openWindows.add(window);

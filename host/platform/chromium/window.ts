@@ -37,6 +37,8 @@ export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | '
   id: number;
   /** The Chromium executable; throws when there is none (the window then fails to start). */
   executablePath(): string;
+  /** Whether Chromium's developer tools may open (development runs); otherwise they are closed at once. */
+  devTools: boolean;
 }
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -152,6 +154,15 @@ export class ChromiumWindow implements PlatformWindow {
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
     await cdp.send('Page.enable');
+    if (!settings.devTools) {
+      // Chromium opens its developer tools on its own keys (Ctrl+Shift+I, F12, also from a
+      // frame) and from its context menu; an installed build closes them as they appear.
+      cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; url: string } }) => {
+        if (!e.targetInfo.url.startsWith('devtools://')) return;
+        void cdp.send('Target.closeTarget', { targetId: e.targetInfo.targetId }).catch(() => undefined);
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+    }
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = frameTree.frame.id;
     cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; disposition: string }) => {
