@@ -246,16 +246,17 @@ describe('leaving the application', () => {
 });
 
 describe('a development run', () => {
-  test('a development server on loopback serves the page, and only its main frame may call', async () => {
+  test('a development server on loopback serves the page, which may call the host and reach the service', async () => {
     const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     try {
-      const h = await startHost();
+      const h = await startHost(undefined, [new URL(cloud.url).origin]);
       const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       await h.window.loadUrl(address);
       const p = page(h);
       expect(p.url()).toBe(address);
       expect(await p.evaluate(() => (window as any).qv.app.getInfo().then(() => 'answered', (e: Error) => e.message))).toBe('answered');
+      expect(await p.evaluate((base) => fetch(`${base}/api/desktop/version`).then((r) => r.status, (e: Error) => e.name), cloud.url)).toBe(200);
     } finally {
       server.close();
     }
@@ -385,7 +386,7 @@ describe('the profile, the asset path and the service', () => {
     }, cloud.url);
     expect(answer.status).toBe(200);
     expect(answer.body).toBeTruthy();
-    const seen = cloud.controls.find('GET', '/api/desktop/version')[0];
+    const seen = cloud.controls.find('GET', '/api/desktop/version').at(-1);
     expect(seen?.headers.authorization).toBe('Bearer t');
     expect(cloud.controls.find('OPTIONS', '/api/desktop/version')).toEqual([]);
     // A frame of another origin (here a sandboxed one) gets no answer of the service.

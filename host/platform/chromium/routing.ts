@@ -211,15 +211,15 @@ export class PageRouting {
   /** Sends a request of the page to the service from the host and hands the answer back. */
   private async forward(event: PausedRequest): Promise<void> {
     const { request, requestId } = event;
-    const pageOrigin = request.headers.Origin ?? request.headers.origin ?? this.settings.appOrigin;
+    const pageOrigin = request.headers.Origin ?? request.headers.origin ?? this.settings.pageOrigin();
     const cors: Record<string, string> = {
-      'Access-Control-Allow-Origin': this.settings.appOrigin,
+      'Access-Control-Allow-Origin': pageOrigin,
       'Access-Control-Allow-Credentials': 'true',
       'Access-Control-Expose-Headers': '*',
       Vary: 'Origin',
     };
-    if (pageOrigin !== this.settings.appOrigin) {
-      // Only the application's own pages get the service's answers.
+    if (pageOrigin !== this.settings.pageOrigin()) {
+      // Only the application's own page (or a development run's server) gets the service's answers.
       await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
       return;
     }
