@@ -289,6 +289,18 @@ describe('closing', () => {
     expect(took).toBeLessThan(6000);
   });
 
+  test('a second close while the host waits for the answer closes the window at once', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => localStorage.setItem('answer', 'no'));
+    const started = Date.now();
+    await p.close({ runBeforeUnload: true });
+    await expect.poll(() => p.evaluate(() => (window as any).flushes)).toBe(1);
+    await p.close({ runBeforeUnload: true });
+    await h.window.whenClosed();
+    expect(Date.now() - started).toBeLessThan(2500);
+  });
+
   test('a close before the person did anything in the page is still held for the handshake', async () => {
     // Chromium shows no beforeunload for a page without a user activation; the shell sees to it.
     const h = await startHost();
