@@ -430,6 +430,49 @@ describe('the profile, the asset path and the service', () => {
   });
 });
 
+describe('uploads', () => {
+  test.each(['XMLHttpRequest', 'fetch'])('a file picked from disk reaches the service whole by %s', async (how) => {
+    const file = join(mkdtempSync(join(dir, 'pick-')), 'picture.png');
+    const bytes = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7919) % 256));
+    writeFileSync(file, bytes);
+    const service = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => res.writeHead(200, { 'Content-Type': 'text/plain' }).end(Buffer.concat(chunks).includes(bytes) ? 'whole' : 'missing'));
+    });
+    await new Promise<void>((done) => service.listen(0, '127.0.0.1', done));
+    try {
+      const origin = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+      const h = await startHost(undefined, [origin]);
+      const p = page(h);
+      await p.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'pick';
+        document.body.appendChild(input);
+      });
+      await p.setInputFiles('#pick', file);
+      const answer = await p.evaluate(async ([url, via]) => {
+        const picked = (document.getElementById('pick') as HTMLInputElement).files![0]!;
+        const form = new FormData();
+        form.append('document_id', 'd1');
+        form.append('image', picked);
+        if (via === 'fetch') return fetch(url!, { method: 'POST', body: form }).then((r) => r.text());
+        return new Promise<string>((done, fail) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', url!);
+          xhr.onload = () => done(xhr.responseText);
+          xhr.onerror = () => fail(new Error('network'));
+          xhr.send(form);
+        });
+      }, [`${origin}/api/upload-image`, how]);
+      expect(answer).toBe('whole');
+    } finally {
+      service.close();
+    }
+  });
+});
+
 describe('the menu bar', () => {
   /** The box of a menu entry inside the closed shadow root, found over DevTools. */
   async function boxOf(h: Harness, text: string): Promise<{ x: number; y: number }> {

@@ -59,6 +59,63 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
   win.addEventListener('click', onLinkClick, true);
   win.addEventListener('auxclick', onLinkClick, true);
 
+  // --- request bodies with files -------------------------------------------------------------
+  // The host forwards the page's requests to the service, and DevTools hands it a request's
+  // body only as far as it is held in memory: the bytes of a file picked from disk would be left
+  // out. Such bodies are read into memory first, so the host sends every byte.
+  const hasFile = (body: unknown): boolean =>
+    body instanceof Blob || (body instanceof FormData && [...body.values()].some((v) => v instanceof Blob));
+  const inMemory = async (body: Blob | FormData): Promise<Blob | FormData> => {
+    const copy = async (blob: Blob): Promise<Blob> => {
+      const bytes = await blob.arrayBuffer();
+      return blob instanceof File
+        ? new File([bytes], blob.name, { type: blob.type, lastModified: blob.lastModified })
+        : new Blob([bytes], { type: blob.type });
+    };
+    if (body instanceof Blob) return copy(body);
+    const form = new FormData();
+    for (const [name, value] of body.entries()) {
+      if (value instanceof File) form.append(name, await copy(value), value.name);
+      else form.append(name, value);
+    }
+    return form;
+  };
+  const nativeFetch = win.fetch.bind(win);
+  Object.defineProperty(win, 'fetch', {
+    value: async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init && hasFile(init.body)) return nativeFetch(input, { ...init, body: await inMemory(init.body as Blob | FormData) });
+      return nativeFetch(input, init);
+    },
+    configurable: true,
+    writable: true,
+  });
+  const XHR = (win as unknown as typeof globalThis).XMLHttpRequest.prototype;
+  const nativeOpen = XHR.open;
+  const nativeSend = XHR.send;
+  const nativeAbort = XHR.abort;
+  const opened = new WeakMap<XMLHttpRequest, { async: boolean; turn: number }>();
+  XHR.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    const previous = opened.get(this);
+    opened.set(this, { async: args[2] === undefined || Boolean(args[2]), turn: (previous?.turn ?? 0) + 1 });
+    return (nativeOpen as (...a: unknown[]) => void).apply(this, args);
+  } as typeof XHR.open;
+  XHR.abort = function (this: XMLHttpRequest) {
+    const state = opened.get(this);
+    if (state) state.turn++;
+    return nativeAbort.call(this);
+  };
+  XHR.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    const state = opened.get(this);
+    if (!state?.async || !hasFile(body)) return nativeSend.call(this, body);
+    const turn = state.turn;
+    void inMemory(body as Blob | FormData).then((copy) => {
+      // Opened again or aborted meanwhile: this send is void.
+      if (opened.get(this)?.turn === turn) nativeSend.call(this, copy);
+    }, () => {
+      if (opened.get(this)?.turn === turn) nativeSend.call(this, body);
+    });
+  };
+
   // --- focus and visibility -------------------------------------------------------------
   win.addEventListener('focus', () => void send({ type: 'focus' }));
   doc.addEventListener('visibilitychange', () => void send({ type: 'visibility', hidden: doc.hidden }));
