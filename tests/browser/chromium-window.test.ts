@@ -106,9 +106,10 @@ describe.skipIf(!tools)('the real window', () => {
   }, 60_000);
 
   test.each([
-    { build: 'an installed build', isPackaged: true, opens: false },
-    { build: 'a development run', isPackaged: false, opens: true },
-  ])('Ctrl+Shift+I in $build: developer tools open $opens', async ({ isPackaged, opens }) => {
+    { build: 'an installed build', isPackaged: true, opens: false, viaMenu: false },
+    { build: 'a development run', isPackaged: false, opens: true, viaMenu: false },
+    { build: 'a development run, from the View menu', isPackaged: false, opens: true, viaMenu: true },
+  ])('developer tools in $build (Ctrl+Shift+I or the menu): open $opens', async ({ isPackaged, opens, viaMenu }) => {
     const platform = new ChromiumPlatform({
       userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
       env: {}, argv: [], isPackaged, exit: () => {}, log: () => {},
@@ -124,7 +125,8 @@ describe.skipIf(!tools)('the real window', () => {
       const wid = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n').pop()!;
       xdo('windowfocus', '--sync', wid);
       await pause(300);
-      xdo('key', 'ctrl+shift+i');
+      if (viaMenu) await window.runRole('toggleDevTools');
+      else xdo('key', 'ctrl+shift+i');
       if (opens) await expect.poll(devTools, { timeout: 5000 }).toBe(1);
       else {
         await pause(1500);

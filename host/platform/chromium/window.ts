@@ -499,6 +499,12 @@ export class ChromiumWindow implements PlatformWindow {
         await this.setWindowState('minimized');
         this.minimized = true;
         return;
+      case 'toggleDevTools':
+        // Chromium's own key for its developer tools (an installed build closes them again).
+        for (const type of ['rawKeyDown', 'keyUp'] as const) {
+          await cdp.send('Input.dispatchKeyEvent', { type, modifiers: 2 | 8, key: 'I', code: 'KeyI', windowsVirtualKeyCode: 73, nativeVirtualKeyCode: 73 });
+        }
+        return;
       case 'close':
         this.close();
         return;
