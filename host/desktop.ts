@@ -9,16 +9,7 @@ import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
 import { startHost, type Host } from './startup';
-
-function originOf(address: string | null | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
-}
+import { webOriginOf } from './web-origin';
 
 export interface DesktopRun {
   platform: ChromiumPlatform;
@@ -37,7 +28,7 @@ export async function startDesktop(options: ChromiumPlatformOptions = {}): Promi
     }
   };
   const platform = new ChromiumPlatform({
-    serviceOrigins: () => [originOf(apiBase()), originOf(defaultApiBase)].filter((o): o is string => o !== null),
+    serviceOrigins: () => [webOriginOf(apiBase()), webOriginOf(defaultApiBase)].filter((o): o is string => o !== null),
     ...options,
   });
   let app: ReturnType<typeof createApp> | null = null;

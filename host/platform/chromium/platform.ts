@@ -25,6 +25,7 @@ import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
 import { openWithSystem, showInFileManager } from './system';
 import { ChromiumWindow, type WindowHost } from './window';
+import { webOriginOf } from '../../web-origin';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SHELL_PAGE_ENTRY = fileURLToPath(new URL('./page/entry.ts', import.meta.url));
@@ -67,16 +68,6 @@ function documentsFolder(): string {
   const found = run.status === 0 ? run.stdout.trim() : '';
   // xdg-user-dir answers the home folder itself when no Documents folder is set up.
   return found && isAbsolute(found) && found !== homedir() ? found : fallback;
-}
-
-function originOf(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
 }
 
 export interface ChromiumPlatformOptions {
@@ -306,7 +297,7 @@ export class ChromiumPlatform implements Platform {
 
   private serviceOrigins(): readonly string[] {
     if (this.options.serviceOrigins) return this.options.serviceOrigins();
-    const origin = originOf(this.app.env.QUORVEL_API_BASE);
+    const origin = webOriginOf(this.app.env.QUORVEL_API_BASE);
     return origin ? [origin] : [];
   }
 

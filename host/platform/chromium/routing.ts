@@ -17,6 +17,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
+import { webOriginOf } from '../../web-origin';
 
 export interface RoutingSettings {
   appOrigin: string;
@@ -84,15 +85,6 @@ const HOP_BY_HOP = new Set([
 /** How long a forwarded request may take before it counts as unanswered. */
 const FORWARD_TIMEOUT_MS = 120_000;
 
-function originOf(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
-
 function entries(headers: Record<string, string>): HeaderEntry[] {
   return Object.entries(headers).map(([name, value]) => ({ name, value }));
 }
@@ -137,7 +129,7 @@ export class PageRouting {
 
   private async onPaused(event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
-    const origin = originOf(request.url);
+    const origin = webOriginOf(request.url);
     const { appOrigin } = this.settings;
     try {
       if (origin === appOrigin) {
