@@ -1,15 +1,14 @@
 // The desktop host as real processes: a second start hands its book path to the first and
 // quits; SIGTERM goes through the close handshake before the host ends.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { killChildren, startChild } from '../../testing/child-process';
 
 const CHILD = join(import.meta.dirname, 'fixtures/desktop-child.ts');
-const TSX_LOADER = pathToFileURL(join(import.meta.dirname, '../../node_modules/tsx/dist/loader.mjs')).href;
 
 // The page records the events it gets; on the flush request it saves something in the host
 // (its locale, kept in the catalog) and only then answers.
@@ -33,7 +32,6 @@ interface Child {
 
 let dir: string;
 let ui: string;
-const children: ChildProcess[] = [];
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-desktop-'));
@@ -42,45 +40,41 @@ beforeAll(() => {
   writeFileSync(join(ui, 'index.html'), PAGE);
 });
 
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
-});
+afterEach(() => killChildren());
 
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
+function parse(line: string): Record<string, any> | undefined {
+  try {
+    const value: unknown = JSON.parse(line);
+    return value !== null && typeof value === 'object' ? (value as Record<string, any>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Starts the desktop child; it prints one JSON record a line. */
 function start(userData: string, args: string[] = []): Child {
-  const proc = spawn(process.execPath, ['--import', TSX_LOADER, CHILD, userData, ui, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  children.push(proc);
-  const records: Record<string, unknown>[] = [];
-  const waiters: Array<{ pred: (r: Record<string, any>) => boolean; done: (r: Record<string, any>) => void }> = [];
-  let buf = '';
-  proc.stdout!.on('data', (chunk: Buffer) => {
-    buf += chunk.toString();
-    let nl;
-    while ((nl = buf.indexOf('\n')) >= 0) {
-      const line = buf.slice(0, nl);
-      buf = buf.slice(nl + 1);
-      let record: Record<string, unknown>;
-      try {
-        record = JSON.parse(line);
-      } catch {
-        continue;
-      }
-      records.push(record);
-      for (const w of [...waiters]) if (w.pred(record)) { waiters.splice(waiters.indexOf(w), 1); w.done(record); }
-    }
-  });
-  const exited = new Promise<number | null>((done) => proc.on('exit', (code) => done(code)));
+  const child = startChild(CHILD, [userData, ui, ...args]);
+  const records = () => child.lines.map(parse).filter((r): r is Record<string, any> => r !== undefined);
   return {
-    proc, records, exited,
+    proc: child.proc,
+    get records() {
+      return records();
+    },
+    exited: child.exited,
     waitFor(pred, ms = 20_000) {
-      const found = records.find(pred);
-      if (found) return Promise.resolve(found);
       return new Promise((done, fail) => {
-        const timer = setTimeout(() => fail(new Error(`timed out; got ${JSON.stringify(records)}`)), ms);
-        waiters.push({ pred, done: (r) => { clearTimeout(timer); done(r); } });
+        const timer = setTimeout(() => fail(new Error(`timed out; got ${JSON.stringify(records())}`)), ms);
+        void child.waitFor((line) => {
+          const r = parse(line);
+          return r !== undefined && pred(r);
+        }).then((line) => {
+          clearTimeout(timer);
+          done(parse(line)!);
+        });
       });
     },
   };
