@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import axios from 'axios';
-import { openCatalogQv, startPageCloud, type CatalogQv, type PageCloud } from '../../testing/data-kit';
-import { call, registerUser } from '../../testing/cloud/client';
+import { signInWriter, startPageCloud, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { cacheKey, CLIENT_ID_PATTERN } from './offline';
 import { FORM_DATA_MARKER, reviveBody } from './serialize';
@@ -11,8 +10,7 @@ import { getSyncState } from './sync-status';
 import type { HttpConfig, Transport } from './types';
 
 let kit: PageCloud;
-let cat: CatalogQv;
-let token: string;
+let w: Writer;
 let transport: Transport;
 let config: HttpConfig;
 
@@ -23,24 +21,19 @@ afterAll(async () => {
   await kit.cloud.stop();
 });
 beforeEach(async () => {
-  kit.cloud.reset();
-  const who = await registerUser(kit.cloud.url);
-  token = who.token;
-  cat = openCatalogQv(who.user.id);
-  config = { baseURL: kit.baseURL, getToken: () => token, getLocale: () => 'en', client: { type: 'desktop' }, onUnauthorized: () => {} };
+  w = await signInWriter(kit);
+  config = w.config;
   transport = createDesktopTransport(config);
-  kit.cloud.controls.clearLog();
 });
 afterEach(async () => {
   setReplayStarter(null);
-  await kit.cloud.setOffline(false);
-  cat.close();
+  await w.end();
 });
 
-const db = () => cat.qv.db as any;
+const db = () => w.db as any;
 const outbox = async () => ((await db().outboxList()) as any[]).map((e) => ({ ...e, body: JSON.parse(e.body), meta: JSON.parse(e.meta) }));
 const localRows = async (kind: 'project' | 'document', book: string | null = null) => JSON.parse(await db().localList(kind, book)) as any[];
-const service = (method: string, path: string, body?: unknown) => call(kit.cloud.url, method, path, { token, body }).then((r) => r.body);
+const service = (method: string, path: string, body?: unknown): Promise<any> => w.service(method, path, body);
 const serviceSaw = (method: string, path: RegExp | string) => kit.cloud.controls.find(method, typeof path === 'string' ? `/api${path}` : path);
 const isClientId = (s: unknown) => typeof s === 'string' && new RegExp(`^${CLIENT_ID_PATTERN.source}$`).test(s);
 
@@ -376,11 +369,11 @@ describe('what is never queued', () => {
   });
 
   test('signed out, a queued write fails with the host refusal and stores nothing', async () => {
-    cat.signOut();
+    w.cat.signOut();
     await kit.cloud.setOffline(true);
     await expect(transport.post('/projects', { title: 'Nobody' })).rejects.toThrow('No signed-in account: refusing to store data with no owner.');
     await expect(transport.patch('/documents/5', { title: 'x' })).rejects.toThrow('No signed-in account');
-    cat.signIn('someone');
+    w.cat.signIn('someone');
     expect(await db().outboxList()).toEqual([]);
   });
 });
