@@ -14,6 +14,7 @@ import { newId } from './client-id';
 import { bodyFields, bodyFile, isForm, isRecord, nameCreate, serializeBody, setField } from './serialize';
 import { parseStored, reorderIds, writeIds } from './outbox-match';
 import { isCreateHeld, requestReplay } from './replay-hooks';
+import { directionOf } from '../../bridge/locales';
 import type { GatewayResponse, RequestOptions, Transport, WriteMethod } from './types';
 
 export { newId } from './client-id';
@@ -66,8 +67,6 @@ export const SYSTEM_FOLDERS = [
   { binder_type: 'trash_root', title: 'Trash', order: 2 },
 ] as const;
 
-const RTL = new Set(['ar', 'he', 'ku', 'ps', 'fa', 'ur', 'ug', 'yi']);
-
 const nowIso = () => new Date().toISOString();
 const asText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 const textOrNull = (v: unknown): string | null => {
@@ -92,7 +91,7 @@ export function buildLocalProject(id: string, fields: Row, cover: string | null)
     target_words: Number.isFinite(targetNumber) ? targetNumber : null,
     language,
     language_label: null,
-    direction: RTL.has(language) ? 'rtl' : 'ltr',
+    direction: directionOf(language),
     image: cover,
     created_at: t,
     updated_at: t,
