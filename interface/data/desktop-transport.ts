@@ -1,7 +1,7 @@
 import { deviceBooks } from './device-books';
 import { hostDb } from './qv';
 import { createHttpTransport } from './http';
-import { cacheKey, isNetworkError, matchId, namesPendingRow, offlineResponse } from './offline';
+import { cacheKey, isNetworkError, isRecord, matchId, namesPendingRow, offlineResponse, recordOf } from './offline';
 import { write, type WriteContext } from './offline-writes';
 import type { GatewayResponse, HttpConfig, Params, RequestOptions, Transport, WriteMethod } from './types';
 
@@ -12,18 +12,12 @@ const BOOK_LIST = '/projects';
 
 type Row = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 async function localRows(kind: 'project' | 'document', projectId?: string): Promise<Row[]> {
   const text = await hostDb().localList(kind, projectId ?? null);
   const rows: unknown = JSON.parse(text);
   return Array.isArray(rows) ? rows.filter(isRecord) : [];
-}
-
-/** The record inside a body: its `data` member when it has one, else the body. */
-function inner(body: unknown): unknown {
-  return isRecord(body) && 'data' in body ? body.data : body;
 }
 
 /**
@@ -71,7 +65,7 @@ export async function overlayProjectList(body: unknown, params: Params | undefin
 export async function overlayProjectDocuments(body: unknown, bookId: string): Promise<unknown> {
   const pages = await localRows('document', bookId);
   if (pages.length === 0) return body;
-  const book = inner(body);
+  const book = recordOf(body);
   if (!isRecord(book)) return body;
   const own = Array.isArray(book.documents) ? (book.documents as unknown[]) : [];
   const added = pages.filter((p) => !own.some((d) => isRecord(d) && sameId(d.id, p.id)));
@@ -151,7 +145,7 @@ async function read(http: Transport, path: string, options: RequestOptions): Pro
     }
     if (bookId !== undefined) body = await overlayProjectDocuments(body, bookId);
     if (path === BOOK_LIST) {
-      const list = inner(body);
+      const list = recordOf(body);
       deviceBooks().noteListedStamps(list);
       await deviceBooks().reconcileSyncSwitch(list);
       body = await listOverlays(body, options.params);

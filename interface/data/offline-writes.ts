@@ -6,7 +6,7 @@
  * create of a row the service does not know yet, or an earlier queued write of the same row)
  * are queued at once, also while online.
  */
-import { cacheKey, isNetworkError, matchId, namesPendingRow } from './offline';
+import { cacheKey, isNetworkError, matchId, namesPendingRow, recordOf } from './offline';
 import { hostDb } from './qv';
 import { refreshPending } from './sync-status';
 import { coverPreview } from './cover-preview';
@@ -131,8 +131,6 @@ function queuedAnswer(row: unknown, options: RequestOptions): GatewayResponse {
   return { data: { data: row }, status: 202, statusText: 'Queued (offline)', headers: {}, config: options, queuedOffline: true };
 }
 
-/** The record inside an answer body: its `data` member when present, else the body. */
-const inner = (body: unknown): unknown => (isRecord(body) && 'data' in body ? body.data : body);
 
 const refreshCounts = () => {
   void refreshPending();
@@ -143,7 +141,7 @@ const refreshCounts = () => {
 
 async function cachedRecord(key: string): Promise<Row | undefined> {
   const text = await hostDb().httpCacheGet(key);
-  const rec = inner(parseStored(text));
+  const rec = recordOf(parseStored(text));
   return isRecord(rec) ? rec : undefined;
 }
 
@@ -156,7 +154,7 @@ async function knownBook(id: string): Promise<Row | undefined> {
 
 /** The character as the cached list of its book holds it. */
 async function knownCharacter(bookId: string, id: string): Promise<Row | undefined> {
-  const list = inner(parseStored(await hostDb().httpCacheGet(cacheKey(`/projects/${bookId}/characters`))));
+  const list = recordOf(parseStored(await hostDb().httpCacheGet(cacheKey(`/projects/${bookId}/characters`))));
   if (!Array.isArray(list)) return undefined;
   const found = list.find((c) => isRecord(c) && String(c.id) === id);
   return isRecord(found) ? found : undefined;
@@ -423,7 +421,7 @@ async function afterSent(method: WriteMethod, path: string, body: unknown, answe
   try {
     const db = hostDb();
     if (isDocContentPatch(method, path, body)) {
-      const saved = inner(answer.data);
+      const saved = recordOf(answer.data);
       if (isRecord(saved)) {
         const sent = (body as Row).content;
         await db.patchCachedDocument(matchId(path, PAGE)!, JSON.stringify({ content: saved.content ?? sent, updated_at: saved.updated_at }));

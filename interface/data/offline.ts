@@ -2,6 +2,14 @@ import { hostDb } from './qv';
 import type { GatewayError, GatewayResponse, Params, RequestOptions } from './types';
 
 /** The code of a failure that got no answer from the service. */
+/** A plain JSON record (not null, not a list). */
+export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The record an answer body carries: its `data` member when it has one, else the body itself. */
+export function recordOf(body: unknown): unknown {
+  return isRecord(body) && 'data' in body ? body.data : body;
+}
+
 export const NETWORK_ERROR = 'ERR_NETWORK';
 /** The code of a request that the caller cancelled. */
 export const CANCELED = 'ERR_CANCELED';

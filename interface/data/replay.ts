@@ -7,7 +7,7 @@
 import { deviceBooks } from './device-books';
 import { api } from './gateway';
 import { createHttpTransport } from './http';
-import { cacheKey, isNetworkError } from './offline';
+import { cacheKey, isNetworkError, isRecord, recordOf } from './offline';
 import { hostDb, type OutboxItem } from './qv';
 import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
 import { reviveBody } from './serialize';
@@ -31,7 +31,6 @@ const RETRY_STATUSES = new Set([401, 408, 419, 429]);
 const METHODS = new Set(['post', 'put', 'patch', 'delete']);
 
 type Row = Record<string, unknown>;
-const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The status of a failure's answer, if one came. */
 function statusOf(error: unknown): number | undefined {
@@ -65,12 +64,6 @@ function platformOnline(): boolean {
 
 function dispatch(name: string): void {
   if (typeof window !== 'undefined' && typeof window.dispatchEvent === 'function') window.dispatchEvent(new Event(name));
-}
-
-/** The record an answer carries: its inner `data`, else the body. */
-function saved(answer: GatewayResponse): unknown {
-  const body: unknown = answer.data;
-  return isRecord(body) && 'data' in body ? body.data : body;
 }
 
 interface Entry {
@@ -121,7 +114,7 @@ async function cacheCreated(path: string, answer: GatewayResponse, record: Row):
     } catch {
       continue;
     }
-    const book = isRecord(body) && 'data' in body ? body.data : body;
+    const book = recordOf(body);
     if (!isRecord(book)) continue;
     const docs = Array.isArray(book.documents) ? (book.documents as unknown[]) : [];
     if (docs.some((d) => isRecord(d) && String(d.id) === id)) continue;
@@ -149,7 +142,7 @@ async function send(entry: Entry, counts: { conflicts: number; settled: number }
     const fields: Row = isRecord(body) ? { ...body } : {};
     if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
     answer = await transport.patch(path, fields);
-    const page = saved(answer);
+    const page = recordOf(answer.data);
     if (isRecord(page)) {
       if (page.updated_at !== undefined && page.updated_at !== null) {
         const content = page.content !== undefined ? page.content : fields.content;
@@ -169,7 +162,7 @@ async function send(entry: Entry, counts: { conflicts: number; settled: number }
 
   const ids = settleIds(meta);
   if (ids.length > 0) {
-    const created = saved(answer);
+    const created = recordOf(answer.data);
     if (isRecord(created) && created.id !== undefined && created.id !== null && String(created.id) === ids[0]) {
       await cacheCreated(path, answer, created);
       await hostDb().localSettle(ids);
