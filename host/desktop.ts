@@ -9,7 +9,7 @@ import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
 import { startHost, type Host } from './startup';
-import { webOriginOf } from './web-origin';
+import { webOriginOf } from './web-address';
 
 export interface DesktopRun {
   platform: ChromiumPlatform;

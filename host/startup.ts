@@ -12,6 +12,7 @@ import { ASSET_SCHEME, createFilesHandlers, createLocalHandlers, registerAssetPr
 import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
 import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
 import type { ChannelHandler, HandlerTable, SendEvent } from './ipc/types';
+import { webAddress } from './web-address';
 import type { CallSender, CloseRequest, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
 export const PRODUCT_NAME = 'Quorvel';
@@ -116,10 +117,6 @@ export function choosePageUrl(platform: Platform, report: (message: string) => v
   return platform.app.interfaceUrl;
 }
 
-/** Web addresses go to the system browser; anything else a page asks to open is dropped. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\//i.test(url);
-}
 
 function originOf(url: string): string {
   try {
@@ -228,7 +225,8 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
       if (pendingClose?.win === win) disarm();
     });
     win.setWindowOpenHandler((url) => {
-      if (!isWebAddress(url)) return;
+      // Web addresses go to the system browser; anything else a page asks to open is dropped.
+      if (!webAddress(url)) return;
       platform.openExternal(url).catch((err) => report(err, 'window-open'));
     });
     win.on('close', (request) => onCloseRequest(win, request));

@@ -9,6 +9,7 @@ import type { HandlerTable } from '../ipc/types';
 import { setMainLocale } from '../lang';
 import type { Platform } from '../platform/contract';
 import { setLocalBooksEnabled } from './local-books';
+import { webAddress } from '../web-address';
 
 export interface AppHandlerDeps {
   platform: Platform;
@@ -33,16 +34,7 @@ export function buildInfo(platform: Platform, defaultApiBase: string): AppInfo {
   };
 }
 
-/** An http or https address that a browser may be given; null for anything else. */
-export function webAddress(value: unknown): URL | null {
-  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return null;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
-}
+export { webAddress };
 
 export function createAppHandlers(deps: AppHandlerDeps): HandlerTable {
   const { platform } = deps;

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { webAddress } from '../web-address';
 
 /** The application's own URL scheme, on which store builds receive the sign-in deep link. */
 export const AUTH_URL_SCHEME = 'quorvel';
@@ -59,16 +60,6 @@ function sameSecret(given: string | null, expected: string): boolean {
   const a = Buffer.from(given, 'utf8');
   const b = Buffer.from(expected, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function isWebAddress(address: string): boolean {
-  if (!/^https?:\/\//i.test(address)) return false;
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function parseRequestPath(path: string | undefined): URL | null {
@@ -184,7 +175,7 @@ export function createBrowserLogin(deps: BrowserLoginDeps): BrowserLogin {
     start(provider) {
       cancel();
       const base = deps.apiBase();
-      if (!isWebAddress(base)) {
+      if (!webAddress(base)) {
         return Promise.reject(new Error('The service address is not an http or https address, so the sign-in page cannot be opened.'));
       }
       return deps.useDeepLink ? startDeepLink(provider) : startLoopback(provider);

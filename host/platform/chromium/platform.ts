@@ -25,7 +25,7 @@ import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
 import { openWithSystem, showInFileManager } from './system';
 import { ChromiumWindow, type WindowHost } from './window';
-import { webOriginOf } from '../../web-origin';
+import { webOriginOf } from '../../web-address';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SHELL_PAGE_ENTRY = fileURLToPath(new URL('./page/entry.ts', import.meta.url));

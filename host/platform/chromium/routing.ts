@@ -17,7 +17,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
-import { webOriginOf } from '../../web-origin';
+import { webOriginOf } from '../../web-address';
 
 export interface RoutingSettings {
   appOrigin: string;

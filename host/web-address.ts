@@ -1,0 +1,15 @@
+/** An http or https address, as parsed; null for anything else (other schemes, text that does not parse). */
+export function webAddress(value: unknown): URL | null {
+  if (typeof value !== 'string' || !/^https?:\/\//i.test(value)) return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origin of an http or https address; null for anything else (or nothing). */
+export function webOriginOf(address: string | null | undefined): string | null {
+  return webAddress(address)?.origin ?? null;
+}
