@@ -6,7 +6,7 @@ import { IPC } from '../bridge/channels';
 import { holdBook, releaseAllBooks } from './books/open-books';
 import { createFilesHandlers, createLocalHandlers } from './books/ipc';
 import { peekPendingOpen, takePendingOpen } from './books/open-file';
-import { createTestPlatform, TEST_ORIGIN, type TestPlatform, type TestPlatformOptions, type TestWindow } from './platform/test-platform';
+import { createTestPlatform, TEST_ORIGIN, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../testing/test-platform';
 import { CATALOG_FAILURE_MESSAGE, CLOSE_FLUSH_TIMEOUT_MS, DEV_SERVER_ENV, choosePageUrl, startHost, type StartupDeps } from './startup';
 
 let dirs: string[] = [];

@@ -2,7 +2,7 @@
 // launch the application twice. Prints one JSON line per fact: its status, then every event
 // its window receives.
 import { startHost } from '../host/startup';
-import { createTestPlatform } from '../host/platform/test-platform';
+import { createTestPlatform } from './test-platform';
 
 const [userDataDir, ...argv] = process.argv.slice(2);
 if (!userDataDir) throw new Error('usage: startup-child <user-data folder> [args...]');

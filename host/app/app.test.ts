@@ -6,7 +6,7 @@ import { closeCatalog, getIdentityRow, getSetting, initCatalog, setSetting } fro
 import { bindLocaleSettings, bookFileFilters, mainDirection, mainLocale } from '../lang';
 import type { MenuItem } from '../platform/contract';
 import { createInProcessQv } from '../../testing/in-process-qv';
-import { createTestPlatform, type TestPlatform } from '../platform/test-platform';
+import { createTestPlatform, type TestPlatform } from '../../testing/test-platform';
 import { appMenuTemplate, createApp, setLocalBooksEnabled, type MenuState } from './index';
 import { BAD_API_BASE_MESSAGE } from './handlers';
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startCloud, type Cloud } from '../../testing/cloud/server';
 import { FEED_PATH, publishRelease, tamperRelease } from '../../testing/cloud/routes/releases';
 import { createInProcessQv } from '../../testing/in-process-qv';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../platform/test-platform';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../../testing/test-platform';
 import { CANNOT_INSTALL_MESSAGE, compareVersions, NOTHING_TO_INSTALL_MESSAGE, parseUpdatePublicKey, type InstallOptions, type VerifiedUpdate } from './feed-updater';
 import { CHECK_INTERVAL_MS, createApp, type UpdateEvent } from './index';
 

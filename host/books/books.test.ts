@@ -3,7 +3,7 @@ import { decodeEvent } from '../../bridge/codec';
 import { IPC } from '../../bridge/channels';
 import { createInProcessQv } from '../../testing/in-process-qv';
 import type { PlatformWindow } from '../platform/contract';
-import { createTestPlatform } from '../platform/test-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { createFilesHandlers, createLocalHandlers, notAvailableMessage, registerAssetProtocol } from './ipc';
 import { holdBook, heldBookIds, releaseAllBooks, stopAllLocalAccess, trackLocalAccess } from './open-books';
 import { handleOpenFile, quorvPathFromArgv, takePendingOpen } from './open-file';

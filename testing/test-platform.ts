@@ -4,8 +4,8 @@
  * failing, the updater is scripted, and every call the host makes on the shell is recorded in
  * `log` (in order, as "name" or "name detail"), so a test can compare sequences.
  */
-import { decodeEvent, decodeReply, encodeCall, type BridgeEvent } from '../../bridge/codec';
-import type { CallChannel } from '../../bridge/channels';
+import { decodeEvent, decodeReply, encodeCall, type BridgeEvent } from '../bridge/codec';
+import type { CallChannel } from '../bridge/channels';
 import type {
   AboutPanel,
   AppFacts,
@@ -37,8 +37,8 @@ import type {
   WindowEvent,
   WindowEvents,
   WindowOptions,
-} from './contract';
-import { requestSingleInstanceLock } from './single-instance';
+} from '../host/platform/contract';
+import { requestSingleInstanceLock } from '../host/platform/single-instance';
 
 export const TEST_ORIGIN = 'https://app.quorvel.test';
 
