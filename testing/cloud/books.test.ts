@@ -73,20 +73,29 @@ describe('books', () => {
   });
 
   test.each([
-    ['GET', '/projects/X'],
-    ['PUT', '/projects/X'],
-    ['DELETE', '/projects/X'],
-    ['GET', '/projects/X/characters'],
-    ['GET', '/documents/D'],
-    ['PATCH', '/documents/D'],
-    ['DELETE', '/documents/D/force-delete'],
-  ])('%s %s of another user\'s row answers 404', async (method, path) => {
+    ['GET', '/projects/X', 'Book'],
+    ['PUT', '/projects/X', 'Book'],
+    ['DELETE', '/projects/X', 'Book'],
+    ['POST', '/projects/X/cover', 'Book'],
+    ['GET', '/projects/X/characters', 'Book'],
+    ['GET', '/projects/X/characters/C', 'Character'],
+    ['GET', '/documents/D', 'Document'],
+    ['PATCH', '/documents/D', 'Document'],
+    ['DELETE', '/documents/D/force-delete', 'Document'],
+    ['GET', '/documents/D/versions', 'Document'],
+    ['POST', '/documents/D/characters/C', 'Document'],
+  ])('%s %s of another user\'s row answers 404 naming the %s, and 401 without a token', async (method, path, what) => {
     const book = await newBook({ id: CID(1) });
     const page = await api('POST', '/documents', { id: CID(5), project_id: book.id, parent_id: null, title: 'P', type: 'text', order: 0 });
     expect(page.status).toBe(201);
+    expect((await api('POST', `/projects/${CID(1)}/characters`, { id: CID(6), name: 'Ann' })).status).toBe(201);
     const other = (await registerUser(cloud.url)).token;
-    const res = await api(method, path.replace('X', CID(1)).replace('D', CID(5)), method === 'GET' || method === 'DELETE' ? undefined : { title: 'x' }, other);
+    const target = path.replace('X', CID(1)).replace('D', CID(5)).replace('C', CID(6));
+    const body = method === 'GET' || method === 'DELETE' ? undefined : { title: 'x' };
+    const res = await api(method, target, body, other);
     expect(res.status).toBe(404);
+    expect(res.body.message).toBe(`${what} not found.`);
+    expect((await call(cloud.url, method, target, { body })).status).toBe(401);
   });
 
   test('the list pages with meta, filters by title text, and leaves trashed books out; a book reads without page text with content=0', async () => {

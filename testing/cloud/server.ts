@@ -6,13 +6,17 @@ import { createClock, openStore, tableNames } from './store';
 import * as auth from './routes/auth';
 import * as version from './routes/version';
 import * as desktopAuth from './routes/desktop-auth';
+import * as media from './routes/media';
 import * as books from './routes/books';
+import * as pages from './routes/pages';
+import * as versions from './routes/versions';
+import * as characters from './routes/characters';
 import * as releases from './routes/releases';
 import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, version, desktopAuth, books, releases];
+const MODULES: CloudModule[] = [auth, version, desktopAuth, media, books, pages, versions, characters, releases];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */
