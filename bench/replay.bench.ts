@@ -19,7 +19,7 @@ export async function run(): Promise<void> {
   const cloud = await startCloud();
   const { token, user } = await registerUser(cloud.url);
   const cat = openCatalogQv(user.id);
-  const queued = async () => ((await (cat.qv.db.outboxList as () => Promise<unknown[]>)()) ?? []).length;
+  const queued = async () => (await cat.qv.db.outboxList()).length;
   try {
     const config: HttpConfig = { baseURL: `${cloud.url}/api`, getToken: () => token, getLocale: () => 'en', client: { type: 'desktop', version: 'bench' }, onUnauthorized: () => {} };
     configureGateway(createDesktopTransport(config));

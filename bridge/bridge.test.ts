@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CALL_DEFAULTS, EVENT_CHANNELS, FAMILIES, IPC, familyOf, isCallChannel, operationOf } from './channels';
 import { BridgeValueError, decodeValue, encodeValue } from './codec';
-import { buildQv, createEventHub, type QvOperation, type QvSubscriber } from './qv';
+import { buildQv, createEventHub } from './qv';
+
+// Members looked up by name, as the table test walks them; typed calls go through `qv` itself.
+type AnyOperation = (...args: unknown[]) => Promise<unknown>;
+type AnySubscriber = (callback: (...payload: unknown[]) => void) => () => void;
+const member = <T>(qv: object, family: string, name: string): T => (qv as Record<string, Record<string, T>>)[family]![name]!;
 
 describe('channel table', () => {
   const names = Object.values(IPC);
@@ -94,14 +99,14 @@ describe('value codec', () => {
 
 describe('buildQv', () => {
   function setup() {
-    const calls: Array<{ channel: string; args: unknown[] }> = [];
+    const calls: Array<{ channel: string; args: readonly unknown[] }> = [];
     const hub = createEventHub();
     const qv = buildQv(async (channel, args) => {
       calls.push({ channel, args });
       return 'ok';
     }, hub.subscribe);
-    const op = (family: keyof typeof qv, name: string) => qv[family][name] as QvOperation;
-    const sub = (family: keyof typeof qv, name: string) => qv[family][name] as QvSubscriber;
+    const op = (family: keyof typeof qv, name: string) => member<AnyOperation>(qv, family, name);
+    const sub = (family: keyof typeof qv, name: string) => member<AnySubscriber>(qv, family, name);
     return { calls, hub, qv, op, sub };
   }
 
@@ -160,12 +165,29 @@ describe('buildQv', () => {
     const hub = createEventHub((err) => errors.push(err));
     const qv = buildQv(async () => undefined, hub.subscribe);
     const got: unknown[] = [];
-    (qv.files.onOpenRequest as QvSubscriber)(() => {
+    qv.files.onOpenRequest(() => {
       throw new Error('bad listener');
     });
-    (qv.files.onOpenRequest as QvSubscriber)((p) => got.push(p));
+    qv.files.onOpenRequest((p) => got.push(p));
     hub.dispatch('files:openRequest', '/a.quorv');
     expect(got).toEqual(['/a.quorv']);
     expect(errors).toHaveLength(1);
   });
 });
+
+describe('page calls follow the channel map', () => {
+  it('refuses, at the type check, calls with the wrong arguments and reads results by their type', async () => {
+    const qv = buildQv(async () => null, createEventHub().subscribe);
+    // @ts-expect-error a sequence number is a number
+    await qv.db.outboxFail('7', 'boom');
+    // @ts-expect-error only projects and documents are created offline
+    await qv.db.localList('chapter');
+    // @ts-expect-error the search needs its limit and offset
+    await qv.db.searchDocuments('b1', 'moon');
+    // @ts-expect-error an update event carries a known type
+    qv.app.onUpdateEvent((event) => event.type === 'restarting');
+    const token: string | null = await qv.auth.getToken();
+    expect(token).toBeNull();
+  });
+});
+

@@ -96,12 +96,12 @@ export type EventChannel = (typeof EVENT_CHANNELS)[number];
 export type CallChannel = Exclude<ChannelName, EventChannel>;
 
 /** The subscribing operation of `qv` for each event channel. */
-export const EVENT_SUBSCRIBERS: Record<EventChannel, string> = {
+export const EVENT_SUBSCRIBERS = {
   'app:updateEvent': 'onUpdateEvent',
   'app:flushBeforeClose': 'onFlushBeforeClose',
   'auth:token': 'onToken',
   'files:openRequest': 'onOpenRequest',
-};
+} as const satisfies Record<EventChannel, string>;
 
 const NAMES: ReadonlySet<string> = new Set(Object.values(IPC));
 const EVENTS: ReadonlySet<string> = new Set(EVENT_CHANNELS);
@@ -115,12 +115,17 @@ export function isCallChannel(name: unknown): name is CallChannel {
   return isChannelName(name) && !EVENTS.has(name);
 }
 
+/** The family of a channel name, as a type: `FamilyOf<'db:outboxList'>` is 'db'. */
+export type FamilyOf<C extends ChannelName> = C extends `${infer F}:${string}` ? F : never;
+/** The operation of a channel name, as a type: `OperationOf<'db:outboxList'>` is 'outboxList'. */
+export type OperationOf<C extends ChannelName> = C extends `${string}:${infer O}` ? O : never;
+
 export function familyOf(name: ChannelName): Family {
   return name.slice(0, name.indexOf(':')) as Family;
 }
 
-export function operationOf(name: ChannelName): string {
-  return name.slice(name.indexOf(':') + 1);
+export function operationOf<C extends ChannelName>(name: C): OperationOf<C> {
+  return name.slice(name.indexOf(':') + 1) as OperationOf<C>;
 }
 
 /**

@@ -16,16 +16,29 @@ import {
   type CallChannel,
   type EventChannel,
   type Family,
+  type FamilyOf,
+  type OperationOf,
 } from './channels';
+import type { CallArgs, CallResult, EventArgs } from './channel-map';
 import { decodeEvent, decodeReply, encodeCall } from './codec';
 
-export type QvOperation = (...args: unknown[]) => Promise<unknown>;
-export type QvSubscriber = (callback: (payload?: unknown) => void) => () => void;
-/** One family of `qv`: its operations and, for families with events, their subscribers. */
-export type QvFamily = Readonly<Record<string, QvOperation | QvSubscriber>>;
-export type Qv = Readonly<Record<Family, QvFamily>>;
+/** The operation of `qv` for one call channel: its arguments in, a promise of its result out. */
+export type QvCall<C extends CallChannel> = (...args: CallArgs<C>) => Promise<CallResult<C>>;
+/** The subscribing operation of one event: the callback gets the payload (nothing for an empty event). */
+export type QvSubscriber<E extends EventChannel> = (callback: (...payload: EventArgs<E>) => void) => () => void;
 
-export type Invoke = (channel: CallChannel, args: unknown[]) => Promise<unknown>;
+/** One family of `qv`: an operation per call channel, an `on…` subscriber per event channel. */
+export type QvFamily<F extends Family> = {
+  readonly [C in CallChannel as FamilyOf<C> extends F ? OperationOf<C> : never]: QvCall<C>;
+} & {
+  readonly [E in EventChannel as FamilyOf<E> extends F ? (typeof EVENT_SUBSCRIBERS)[E] : never]: QvSubscriber<E>;
+};
+
+/** The host API object the page sees, derived from the channel map. */
+export type Qv = { readonly [F in Family]: QvFamily<F> };
+
+/** Sends one call; the arguments are already complete (`withDefaults`). */
+export type Invoke = (channel: CallChannel, args: readonly unknown[]) => Promise<unknown>;
 export type Subscribe = (channel: EventChannel, listener: (payload: unknown) => void) => () => void;
 
 /** The arguments sent for a call: the caller's, with the table's defaults for left-out ones. */
@@ -44,7 +57,8 @@ export function withDefaults(channel: CallChannel, args: readonly unknown[]): un
 }
 
 export function buildQv(invoke: Invoke, subscribe: Subscribe): Qv {
-  const families: Record<string, Record<string, QvOperation | QvSubscriber>> = {};
+  type Member = (...args: never[]) => unknown;
+  const families: Record<string, Record<string, Member>> = {};
   for (const family of FAMILIES) families[family] = {};
   for (const channel of Object.values(IPC)) {
     const members = families[familyOf(channel)]!;
@@ -53,7 +67,7 @@ export function buildQv(invoke: Invoke, subscribe: Subscribe): Qv {
     } else {
       const event = channel as EventChannel;
       const passesPayload = event !== 'app:flushBeforeClose';
-      const subscriber: QvSubscriber = (callback) => {
+      const subscriber = (callback: (payload?: unknown) => void) => {
         if (typeof callback !== 'function') throw new TypeError(`${EVENT_SUBSCRIBERS[event]} needs a callback`);
         let remove: (() => void) | null = subscribe(event, (payload) => {
           if (passesPayload) callback(payload);
@@ -67,9 +81,10 @@ export function buildQv(invoke: Invoke, subscribe: Subscribe): Qv {
       members[EVENT_SUBSCRIBERS[event]] = subscriber;
     }
   }
-  const qv: Record<string, QvFamily> = {};
+  const qv: Record<string, unknown> = {};
   for (const family of FAMILIES) qv[family] = Object.freeze(families[family]!);
-  return Object.freeze(qv) as Qv;
+  // Built from the same table the types are derived from; this is the one place they meet.
+  return Object.freeze(qv) as unknown as Qv;
 }
 
 /**

@@ -5,13 +5,13 @@
  * (host/desktop.ts) and the tests run the very same sequence.
  */
 import { mkdirSync } from 'node:fs';
-import { IPC, type CallChannel } from '../bridge/channels';
+import { IPC } from '../bridge/channels';
 import { handleOpenFile, quorvPathFromArgv } from './books/open-file';
 import { releaseAllBooks, stopAllLocalAccess } from './books/open-books';
 import { ASSET_SCHEME, createFilesHandlers, createLocalHandlers, registerAssetProtocol } from './books/ipc';
 import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
 import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
-import type { ChannelHandler, HandlerTable, SendEvent } from './ipc/types';
+import type { HandleChannel, HandlerTable, SendEvent } from './ipc/types';
 import { webAddress } from './web-address';
 import type { CallSender, CloseRequest, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
@@ -65,7 +65,7 @@ export interface StartupDeps {
     local?: FamilyFactory;
   };
   /** Sets the updater up; may install `app:quitAndInstall` through `handle`. Not waited for. */
-  registerUpdater?(getWindow: WindowGetter, handle: (channel: CallChannel, handler: ChannelHandler) => void): unknown;
+  registerUpdater?(getWindow: WindowGetter, handle: HandleChannel): unknown;
   /** Builds the application menu. */
   buildAppMenu?(getWindow: WindowGetter, showOrCreateWindow: () => void, openBook: () => void): void;
   /** The action of "Open Book…". */

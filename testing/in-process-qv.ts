@@ -8,17 +8,21 @@ import type { CallChannel, EventChannel } from '../bridge/channels';
 import { encodeEvent } from '../bridge/codec';
 import { buildQv, createEventHub, invokeOver, withDefaults, type Qv } from '../bridge/qv';
 import { createIpcRegistry, type IpcRegistry } from '../host/ipc/registry';
-import type { ChannelHandler, HandlerTable } from '../host/ipc/types';
+import type { EventArgs } from '../bridge/channel-map';
+import type { HandleChannel, HandlerTable } from '../host/ipc/types';
 import type { CallSender } from '../host/platform/contract';
 
 export interface InProcessQv {
   qv: Qv;
-  /** Typed shortcut: `call('db:outboxList')` is `qv.db.outboxList()`. */
+  /**
+   * Sends any arguments on a channel, as a page (outside input) could: for tests of the host's
+   * own checks. Typed calls go through `qv`.
+   */
   call(channel: CallChannel, ...args: unknown[]): Promise<unknown>;
   /** Sends an event to the subscribers, as the host would. */
-  emit(channel: EventChannel, payload?: unknown): void;
+  emit<E extends EventChannel>(channel: E, ...payload: EventArgs<E>): void;
   /** Installs one more handler (throws when the channel already has one). */
-  handle(channel: CallChannel, handler: ChannelHandler): void;
+  handle: HandleChannel;
   registry: IpcRegistry;
   /** Failures the registry reported (handler errors), newest last. */
   failures: unknown[];
@@ -36,7 +40,7 @@ export function createInProcessQv(tables: HandlerTable[] = []): InProcessQv {
   return {
     qv,
     call: (channel, ...args) => invoke(channel, withDefaults(channel, args)),
-    emit: (channel, payload) => hub.receive(encodeEvent(channel, payload)),
+    emit: (channel, ...payload) => hub.receive(encodeEvent(channel, payload[0])),
     handle: (channel, handler) => registry.handle(channel, handler),
     registry,
     failures,

@@ -5,9 +5,9 @@
  */
 import { join } from 'node:path';
 import type { UpdateEvent } from '../../bridge/app-info';
-import { IPC, type CallChannel } from '../../bridge/channels';
+import { IPC } from '../../bridge/channels';
 import { encodeEvent } from '../../bridge/codec';
-import type { ChannelHandler } from '../ipc/types';
+import type { HandleChannel } from '../ipc/types';
 import { t } from '../lang';
 import type { Platform, PlatformUpdater, PlatformWindow } from '../platform/contract';
 import type { UpdateInstaller } from './feed-updater';
@@ -35,7 +35,7 @@ export interface AppUpdater {
    * Sets the updater up without making start-up wait; the returned promise settles once it is
    * set up (or known to be absent), for those who want to know.
    */
-  registerUpdater(getWindow: () => PlatformWindow | null, handle: (channel: CallChannel, handler: ChannelHandler) => void): Promise<void>;
+  registerUpdater(getWindow: () => PlatformWindow | null, handle: HandleChannel): Promise<void>;
   /** The "Check for Updates…" menu action. */
   checkForUpdatesManually(window: PlatformWindow | null): Promise<void>;
 }
@@ -91,7 +91,7 @@ export function createAppUpdater(deps: UpdaterDeps): AppUpdater {
     return loading;
   }
 
-  async function registerUpdater(getWindow: () => PlatformWindow | null, handle: (channel: CallChannel, handler: ChannelHandler) => void): Promise<void> {
+  async function registerUpdater(getWindow: () => PlatformWindow | null, handle: HandleChannel): Promise<void> {
     if (storeBuild) return;
     const updater = await loadAutoUpdater();
     if (!updater) return;

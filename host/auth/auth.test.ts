@@ -11,6 +11,7 @@ import { closeCatalog, getCatalog, getSetting, initCatalog } from '../catalog/ca
 import { setMainLocale, bindLocaleSettings } from '../lang';
 import type { SafeStorage, StoreKind } from '../platform/contract';
 import { createAuth, handleAuthDeepLink, successPage, type Auth } from './index';
+import type { AnyChannelHandler } from '../ipc/types';
 
 /** The system keychain of one machine: real AES-GCM under a key only it holds. */
 class Keychain implements SafeStorage {
@@ -48,7 +49,7 @@ function startHost(options: { storeKind?: StoreKind; apiBase?: string; openExter
       openExternal: options.openExternal ?? (async (url) => void opened.push(url)),
       app: { storeKind: options.storeKind ?? 'none' },
     },
-    send: (channel, payload) => void sent.push([channel, payload]),
+    send: (channel, ...payload) => void sent.push([channel, payload[0]]),
     apiBase: () => options.apiBase ?? BASE,
   });
 }
@@ -63,7 +64,7 @@ function restart(options?: Parameters<typeof startHost>[0]): Auth {
 const call = (auth: Auth, channel: string, ...args: unknown[]) => {
   const handler = auth.handlers[channel as keyof Auth['handlers']];
   if (!handler) throw new Error(`no handler for ${channel}`);
-  return handler(...args);
+  return (handler as AnyChannelHandler)(...args);
 };
 
 const storedRow = () => getSetting('auth_token_enc');

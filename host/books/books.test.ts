@@ -74,7 +74,7 @@ describe('files and local answers before device books', () => {
     expect(others).toHaveLength(23);
     for (const name of others) {
       const [family, op] = name.split(':') as ['files' | 'local', string];
-      await expect((qv[family][op] as any)()).rejects.toThrow(notAvailableMessage(name));
+      await expect((qv[family] as unknown as Record<string, () => Promise<unknown>>)[op]!()).rejects.toThrow(notAvailableMessage(name));
     }
     expect(notAvailableMessage('local:add')).toMatch(/not available yet/);
   });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { IPC } from '../../bridge/channels';
 import { clearSessionUser, closeCatalog, getCatalog, initCatalog, setSessionUser } from './catalog';
 import { createDbHandlers } from './db-handlers';
+import type { AnyChannelHandler } from '../ipc/types';
 
 const NO_OWNER = 'No signed-in account: refusing to store data with no owner.';
 
@@ -16,7 +17,7 @@ const handlers = createDbHandlers();
 function call(channel: string, ...args: unknown[]): any {
   const h = handlers[channel as keyof typeof handlers];
   if (!h) throw new Error(`no handler for ${channel}`);
-  return h(...args);
+  return (h as AnyChannelHandler)(...args);
 }
 
 const signIn = (id: string) => setSessionUser({ id, name: `User ${id}`, email: `${id}@example.com` });

@@ -59,7 +59,7 @@ function queryArg(channel: string, value: unknown): string {
 type DbChannel = Extract<CallChannel, `db:${string}`>;
 
 export function createDbHandlers(): HandlerTable {
-  const table: Record<DbChannel, ChannelHandler> = {
+  const table: { [C in DbChannel]: ChannelHandler<C> } = {
     'db:listProjects': () => listProjects(),
 
     'db:httpCacheGet': (key) => httpCacheGet(textArg('db:httpCacheGet', 'key', key)),

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clearSessionUser, closeCatalog, getCatalog, initCatalog, setSessionUser } from './catalog';
 import { createDbHandlers } from './db-handlers';
+import type { AnyChannelHandler } from '../ipc/types';
 
 let dir: string;
 const handlers = createDbHandlers();
-const call = (channel: string, ...args: unknown[]): any => handlers[channel as keyof typeof handlers]!(...args);
+const call = (channel: string, ...args: unknown[]): any => (handlers[channel as keyof typeof handlers] as AnyChannelHandler)(...args);
 const signIn = (id: string) => setSessionUser({ id, name: '', email: '' });
 
 interface Doc {

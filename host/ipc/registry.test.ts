@@ -20,8 +20,8 @@ function setup() {
 describe('host call registry', () => {
   it('answers a registered channel with its handler result, arguments in order', async () => {
     const { registry, call } = setup();
-    registry.handle('db:outboxFail', (seq, error) => ({ seq, error }));
-    expect(await call('db:outboxFail', [7, 'boom'])).toEqual({ ok: true, value: { seq: 7, error: 'boom' } });
+    registry.handle('db:searchDocuments', (projectId, query, limit, offset) => ({ data: [], has_more: false, args: [projectId, query, limit, offset] }));
+    expect(await call('db:searchDocuments', ['b1', 'moon', 5, 10])).toEqual({ ok: true, value: { data: [], has_more: false, args: ['b1', 'moon', 5, 10] } });
   });
 
   it('rejects a channel without handler with a clear message, instead of hanging', async () => {
@@ -63,7 +63,8 @@ describe('host call registry', () => {
     registry.handle('db:localGet', () => {
       throw 'plain text';
     });
-    registry.handle('db:localPending', () => ({ when: new Date() }));
+    // a value the bridge cannot carry (a handler outside the channel map)
+    registry.handle('db:localPending', (() => ({ when: new Date() })) as never);
     registry.handle('db:httpCacheGet', () => 'still here');
     expect(await call('db:outboxList')).toEqual({ ok: false, message: 'disk full' });
     expect(await call('db:outboxCounts')).toEqual({ ok: false, message: 'later' });
@@ -83,10 +84,10 @@ describe('host call registry', () => {
 
   it('refuses a second handler for a channel and handlers for names outside the table', () => {
     const { registry } = setup();
-    registry.handle('app:getInfo', () => ({}));
-    expect(() => registry.handle('app:getInfo', () => ({}))).toThrow(/already registered/);
-    expect(() => registry.handle('auth:token' as never, () => 1)).toThrow(/Not a call channel/);
-    expect(() => registry.handle('toString' as never, () => 1)).toThrow(/Not a call channel/);
+    registry.handle('app:getInfo', (() => ({})) as never);
+    expect(() => registry.handle('app:getInfo', (() => ({})) as never)).toThrow(/already registered/);
+    expect(() => registry.handle('auth:token' as never, (() => 1) as never)).toThrow(/Not a call channel/);
+    expect(() => registry.handle('toString' as never, (() => 1) as never)).toThrow(/Not a call channel/);
   });
 });
 
@@ -120,5 +121,20 @@ describe('in-process qv', () => {
     off();
     emit('auth:token', 'def');
     expect(tokens).toEqual(['abc']);
+  });
+});
+
+describe('handler types follow the channel map', () => {
+  it('refuses, at the type check, handlers with the wrong arguments or result', () => {
+    const { registry } = setup();
+    // @ts-expect-error a handler that wants more arguments than the channel carries
+    registry.handle('db:outboxDelete', (_seq: unknown, _extra: unknown) => undefined);
+    // @ts-expect-error a handler that trusts its argument's type: page arguments are unknown until checked
+    registry.handle('db:outboxFail', (seq: number) => void seq);
+    // @ts-expect-error a handler answering a list where the channel answers true or false
+    registry.handle('db:localPending', () => ['a']);
+    // @ts-expect-error a handler answering a value on a channel that answers nothing
+    registry.handle('db:localSettle', () => 1);
+    expect(registry.has('db:localPending')).toBe(true);
   });
 });

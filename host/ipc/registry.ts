@@ -7,11 +7,11 @@
 import { isCallChannel, isChannelName, type CallChannel } from '../../bridge/channels';
 import { decodeCall, encodeFailure, encodeResult } from '../../bridge/codec';
 import type { BridgeCallHandler, CallSender } from '../platform/contract';
-import type { ChannelHandler, HandlerTable } from './types';
+import type { AnyChannelHandler, ChannelHandler, HandlerTable } from './types';
 
 export interface IpcRegistry {
   /** Installs the handler of one call channel; throws for a name outside the table or a second handler. */
-  handle(channel: CallChannel, handler: ChannelHandler): void;
+  handle<C extends CallChannel>(channel: C, handler: ChannelHandler<C>): void;
   /** Installs every handler of a table. */
   handleAll(table: HandlerTable): void;
   has(channel: CallChannel): boolean;
@@ -36,7 +36,7 @@ export function noHandlerMessage(channel: string): string {
 
 export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
   // A Map, so a channel name is never looked up through an object's prototype.
-  const handlers = new Map<CallChannel, ChannelHandler>();
+  const handlers = new Map<CallChannel, AnyChannelHandler>();
 
   async function run(channel: CallChannel, args: unknown[]): Promise<unknown> {
     const handler = handlers.get(channel);
@@ -49,11 +49,11 @@ export function createIpcRegistry(options: IpcRegistryOptions): IpcRegistry {
       if (!isCallChannel(channel)) throw new Error(`Not a call channel of the table: ${String(channel)}`);
       if (typeof handler !== 'function') throw new Error(`The handler of ${channel} is not a function`);
       if (handlers.has(channel)) throw new Error(`A handler for ${channel} is already registered`);
-      handlers.set(channel, handler);
+      handlers.set(channel, handler as AnyChannelHandler);
     },
     handleAll(table) {
       for (const channel of Object.keys(table) as CallChannel[]) {
-        const handler = table[channel];
+        const handler = table[channel] as ChannelHandler<typeof channel> | undefined;
         if (handler) registry.handle(channel, handler);
       }
     },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { AppInfo } from '../../bridge/app-info';
-import type { Qv } from '../../bridge/qv';
+import { hostApi } from '../data/qv';
 
 // The first screen of the interface until the shell screens land: it proves the page boots
 // and that the host answers over the bridge.
@@ -9,12 +9,13 @@ export function App() {
   const [error, setError] = useState<string | null>(null);
 
   useEffect(() => {
-    const qv = (window as unknown as { qv?: Qv }).qv;
+    const qv = hostApi();
     if (!qv) {
       setError('No host bridge in this page');
       return;
     }
-    (qv.app.getInfo as () => Promise<AppInfo>)()
+    qv.app
+      .getInfo()
       .then(setInfo)
       .catch((err: unknown) => setError(err instanceof Error ? err.message : String(err)));
   }, []);

@@ -30,8 +30,9 @@ async function openPage(): Promise<{ context: BrowserContext; page: Page; receiv
     report: (err) => void reported.push(err),
   });
   registry.handle('db:outboxEnqueue', (...args) => void received.push(args));
-  registry.handle('files:readMedia', (_path, id) => ({ id, bytes: Uint8Array.from({ length: 256 }, (_, i) => 255 - i) }));
-  registry.handle('local:request', (request) => request);
+  registry.handle('files:readMedia', (_path, id) => ({ id: String(id), mime: 'image/png', name: 'p.png', bytes: Uint8Array.from({ length: 256 }, (_, i) => 255 - i) }));
+  // echoes what arrived, to show what the page's request looks like on the host's side
+  registry.handle('local:request', ((request: unknown) => request) as never);
   registry.handle('db:outboxList', () => {
     throw new Error('No signed-in account: refusing to store data with no owner.');
   });

@@ -92,8 +92,8 @@ async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceO
     isAllowedSender: (s) => s.isMainFrame,
     report: (err) => reports.push(String(err)),
   });
-  registry.handle('app:getInfo', () => ({ version: platform.app.version, platform: platform.app.platform }));
-  registry.handle('files:readMedia', (_path, id) => ({ id, bytes: new Uint8Array([0, 1, 127, 128, 254, 255]) }));
+  registry.handle('app:getInfo', () => ({ version: platform.app.version, platform: platform.app.platform, apiBase: '', mode: 'local-first', dbReady: true, deviceId: 'd' }));
+  registry.handle('files:readMedia', (_path, id) => ({ id: String(id), mime: 'image/png', name: 'p.png', bytes: new Uint8Array([0, 1, 127, 128, 254, 255]) }));
   registry.handle('app:setLocale', (value) => {
     senders.push({ windowId: null, isMainFrame: true, origin: 'echo', url: String(value) });
   });
@@ -103,7 +103,7 @@ async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceO
   });
   registry.handle('local:request', (req) => {
     const bytes = (req as { file?: { bytes?: Uint8Array } }).file?.bytes;
-    return { handled: true, status: 200, data: { length: bytes?.length ?? -1, sum: bytes ? [...bytes].reduce((a, b) => a + b, 0) : 0 } };
+    return { handled: true, status: 200, data: { length: bytes?.length ?? -1, sum: bytes ? [...bytes].reduce((a, b) => a + b, 0) : 0 }, bookId: null };
   });
   platform.setBridgeCallHandler((request, sender) => {
     senders.push(sender);
@@ -151,7 +151,7 @@ describe('the bridge in the window', () => {
     const h = await startHost();
     const p = page(h);
     expect(await p.evaluate(() => location.origin)).toBe(APP_ORIGIN);
-    expect(await p.evaluate(() => (window as any).qv.app.getInfo())).toEqual({ version: h.platform.app.version, platform: 'linux' });
+    expect(await p.evaluate(() => (window as any).qv.app.getInfo())).toMatchObject({ version: h.platform.app.version, platform: 'linux' });
     const media = await p.evaluate(async () => {
       const r = await (window as any).qv.files.readMedia('/b.quorv', 'm1');
       return { id: r.id, isBytes: r.bytes instanceof Uint8Array, bytes: [...r.bytes] };

@@ -53,7 +53,7 @@ beforeEach(() => {
   sent = [];
   auth = createAuth({
     platform: { safeStorage: keychain, openExternal: async (url) => void opened.push(url), app: { storeKind: 'none' } },
-    send: (channel, payload) => void sent.push([channel, payload]),
+    send: (channel, ...payload) => void sent.push([channel, payload[0]]),
     apiBase: () => cloud.url,
   });
 });
