@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Controls, type Fault, type LoggedRequest } from './controls';
 import { createClock, openStore, tableNames } from './store';
 import * as auth from './routes/auth';
+import * as account from './routes/account';
 import * as version from './routes/version';
 import * as desktopAuth from './routes/desktop-auth';
 import * as media from './routes/media';
@@ -16,7 +17,7 @@ import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, version, desktopAuth, media, books, pages, versions, characters, releases];
+const MODULES: CloudModule[] = [auth, account, version, desktopAuth, media, books, pages, versions, characters, releases];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */

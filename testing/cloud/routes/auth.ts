@@ -47,12 +47,12 @@ export function userRecord(u: UserRow) {
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function hashPassword(password: string): string {
+export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
 }
 
-function passwordMatches(password: string, stored: string | null): boolean {
+export function passwordMatches(password: string, stored: string | null): boolean {
   if (!stored) return false;
   const [salt, hash] = stored.split(':');
   if (!salt || !hash) return false;

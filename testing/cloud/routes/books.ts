@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../types';
 import { validationError, type UserRow } from './auth';
-import { BOOK_STATUSES, SYSTEM_FOLDERS, TYPE_LABELS, escapeHtml, wordCount, type DocumentRow, type ProjectRow } from './book-rows';
+import { BOOK_STATUSES, LANGUAGE_LABELS, SYSTEM_FOLDERS, TYPE_LABELS, escapeHtml, wordCount, type DocumentRow, type ProjectRow } from './book-rows';
 import { createBookStore } from './book-store';
 import { forRow, forUser, type PathParams } from './guard';
 import { bodyOf, field, fileOf, has, optText, overriddenMethod, type Body } from './request-body';
@@ -132,6 +132,12 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
         trashed: s.trashed ?? 0,
       };
     }),
+  );
+
+  // The languages a book can be written in, as value and label pairs in the service's order.
+  app.get(
+    '/api/projects/languages',
+    forUser(ctx, () => ({ data: Object.entries(LANGUAGE_LABELS).map(([value, label]) => ({ value, label })) })),
   );
 
   app.get(

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../types';
-import { notFound } from './guard';
+import { validationError } from './auth';
+import { createBookStore } from './book-store';
+import { forUser, notFound } from './guard';
+import { bodyOf, field, fileOf } from './request-body';
 
 /** Files uploaded with books, pages and characters, served back at the address they were given. */
 export const SCHEMA: readonly string[] = [
@@ -15,6 +18,25 @@ export const SCHEMA: readonly string[] = [
 ];
 
 export function register(app: FastifyInstance, ctx: CloudContext): void {
+  const store = createBookStore(ctx);
+
+  // The editor's picture upload: the file under `image`, for the page named by `document_id`.
+  app.post(
+    '/api/upload-image',
+    forUser(ctx, (user, req, reply) => {
+      const b = bodyOf(req);
+      const image = fileOf(b, 'image');
+      const pageId = field(b, 'document_id') ?? '';
+      const errors: Record<string, string[]> = {};
+      if (!image) errors.image = ['The image field is required.'];
+      else if (!image.mimetype.startsWith('image/')) errors.image = ['The image field must be an image.'];
+      if (!pageId) errors.document_id = ['The document id field is required.'];
+      if (Object.keys(errors).length) return validationError(reply, errors);
+      if (!store.getDocument(user, pageId)) return notFound(reply, 'Document');
+      return { url: store.storeFile(user, req, image!) };
+    }),
+  );
+
   app.get('/storage/media/:id/*', async (req, reply) => {
     const { id } = req.params as { id: string };
     const row = ctx.db.prepare('SELECT mimetype, data FROM media_files WHERE id = ?').get(Number(id)) as { mimetype: string; data: Buffer } | undefined;
