@@ -14,6 +14,8 @@
  * exactly the bytes of the view that was sent, never the rest of its underlying memory.
  */
 
+import { base64ToBytes, bytesToBase64 } from './base64';
+
 const TAG = '$qv';
 
 export class BridgeValueError extends Error {
@@ -21,25 +23,6 @@ export class BridgeValueError extends Error {
     super(message);
     this.name = 'BridgeValueError';
   }
-}
-
-// --- base64 without node: the page has btoa/atob, and so does Node 16 and later ---------
-
-const CHUNK = 0x8000;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
 }
 
 // --- encode -------------------------------------------------------------------------------

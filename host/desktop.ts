@@ -9,7 +9,7 @@ import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
 import { startHost, type Host } from './startup';
-import { webOriginOf } from './web-address';
+import { originOf } from './web-address';
 
 export interface DesktopRun {
   platform: ChromiumPlatform;
@@ -28,7 +28,7 @@ export async function startDesktop(options: ChromiumPlatformOptions = {}): Promi
     }
   };
   const platform = new ChromiumPlatform({
-    serviceOrigins: () => [webOriginOf(apiBase()), webOriginOf(defaultApiBase)].filter((o): o is string => o !== null),
+    serviceOrigins: () => [originOf(apiBase()), originOf(defaultApiBase)].filter((o): o is string => o !== null),
     ...options,
   });
   let app: ReturnType<typeof createApp> | null = null;

@@ -12,7 +12,7 @@ import { ASSET_SCHEME, createFilesHandlers, createLocalHandlers, registerAssetPr
 import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
 import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
 import type { HandleChannel, HandlerTable, SendEvent } from './ipc/types';
-import { webAddress } from './web-address';
+import { originOf, webAddress } from './web-address';
 import type { CallSender, CloseRequest, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
 export const PRODUCT_NAME = 'Quorvel';
@@ -117,14 +117,6 @@ export function choosePageUrl(platform: Platform, report: (message: string) => v
   return platform.app.interfaceUrl;
 }
 
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
 
 /** Makes the user-data folder private to the user when it has to be created. */
 export function ensureUserDataDir(dir: string): void {
@@ -252,8 +244,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
       !win.isDestroyed() &&
       sender.windowId === win.id &&
       sender.isMainFrame === true &&
-      appOrigin !== '' &&
-      appOrigin !== 'null' &&
+      appOrigin !== null &&
       sender.origin === appOrigin
     );
   }

@@ -9,7 +9,11 @@ export function webAddress(value: unknown): URL | null {
   }
 }
 
-/** The origin of an http or https address; null for anything else (or nothing). */
-export function webOriginOf(address: string | null | undefined): string | null {
+/**
+ * The origin of an http or https address; null for anything else (or nothing). Every origin the
+ * host compares (the application page, the calling frame, the service) is a web origin, so an
+ * address without one never matches any of them.
+ */
+export function originOf(address: string | null | undefined): string | null {
   return webAddress(address)?.origin ?? null;
 }

@@ -4,7 +4,8 @@
  * the argument, before anything is changed.
  */
 
-export type JsonRecord = Record<string, unknown>;
+export { isJsonRecord as isRecord, type JsonRecord } from '../../bridge/json-record';
+import { isJsonRecord as isRecord, type JsonRecord } from '../../bridge/json-record';
 
 function fail(channel: string, what: string): never {
   throw new TypeError(`${channel}: ${what}`);
@@ -50,10 +51,6 @@ export function seqArg(channel: string, value: unknown): number {
 export function idListArg(channel: string, name: string, value: unknown): string[] {
   if (!Array.isArray(value)) return fail(channel, `${name} must be a list of ids`);
   return value.map((v, i) => idArg(channel, `${name}[${i}]`, v));
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** JSON text that must hold a record (a set of fields, a stored row). */

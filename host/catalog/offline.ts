@@ -10,6 +10,8 @@
 import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
 import { isRecord, type JsonRecord } from './args';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
+import { cacheKeyPrefix } from '../../bridge/cache-key';
+import { recordOf } from '../../bridge/json-record';
 
 /** Lower-cases A-Z only, as SQLite's lower() does, so both sides of a comparison agree. */
 export function asciiLower(text: string): string {
@@ -77,11 +79,6 @@ function parseBody(body: string | null): unknown {
   }
 }
 
-/** The record (or list) of interest of an answer: its `data` member when it has one. */
-function recordOf(answer: unknown): unknown {
-  return isRecord(answer) && Object.hasOwn(answer, 'data') ? answer.data : answer;
-}
-
 function writeBack(row: CacheRow, answer: unknown): void {
   sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, currentUserId());
 }
@@ -125,7 +122,7 @@ export function cacheForgetProject(bookId: string): void {
   getCatalog().transaction(() => {
     sql('DELETE FROM http_cache WHERE user_id = @user AND substr(lower(key), 1, length(@prefix)) = @prefix').run({
       user,
-      prefix: asciiLower(`GET /projects/${bookId} `),
+      prefix: asciiLower(cacheKeyPrefix(`/projects/${bookId}`)),
     });
     sql('DELETE FROM documents_mirror WHERE user_id = ? AND project_id = ?').run(user, bookId);
     walkCache('GET /projects ', (answer) => {
@@ -143,7 +140,7 @@ function documentsOf(answer: unknown): unknown[] | null {
   return isRecord(record) && Array.isArray(record.documents) ? record.documents : null;
 }
 
-const pageKey = (docId: string) => `GET /documents/${docId} `;
+const pageKey = (docId: string) => cacheKeyPrefix(`/documents/${docId}`);
 
 export function cacheRemoveDocument(docId: string): void {
   if (docId === '') return;

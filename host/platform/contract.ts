@@ -157,8 +157,8 @@ export interface CallSender {
   windowId: number | null;
   /** True when the call came from the page's main frame (not an iframe). */
   isMainFrame: boolean;
-  /** The origin of the calling frame's document ("https://app.quorvel.invalid"). */
-  origin: string;
+  /** The origin of the calling frame's document ("https://app.quorvel.invalid"); null when its address has no web origin. */
+  origin: string | null;
   /** The full address of the calling frame's document. */
   url: string;
 }

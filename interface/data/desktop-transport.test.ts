@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { setDeviceBookRoute, type DeviceBookRoute } from './device-books';
-import { cacheKey } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
 import type { GatewayResponse, Transport } from './types';
 
 let kit: PageCloud;

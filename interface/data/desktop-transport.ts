@@ -1,7 +1,9 @@
 import { deviceBooks } from './device-books';
 import { hostDb } from './qv';
 import { createHttpTransport } from './http';
-import { cacheKey, isNetworkError, isRecord, matchId, namesPendingRow, offlineResponse, recordOf } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
+import { isJsonRecord, recordOf } from '../../bridge/json-record';
+import { isNetworkError, matchId, namesPendingRow, offlineResponse } from './offline';
 import { write, type WriteContext } from './offline-writes';
 import type { GatewayResponse, HttpConfig, Params, RequestOptions, Transport, WriteMethod } from './types';
 
@@ -17,7 +19,7 @@ const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && Stri
 async function localRows(kind: 'project' | 'document', projectId?: string): Promise<Row[]> {
   const text = await hostDb().localList(kind, projectId ?? null);
   const rows: unknown = JSON.parse(text);
-  return Array.isArray(rows) ? rows.filter(isRecord) : [];
+  return Array.isArray(rows) ? rows.filter(isJsonRecord) : [];
 }
 
 /**
@@ -31,7 +33,7 @@ function cacheable(path: string, options: RequestOptions, body: unknown): boolea
   if (body === null || typeof body !== 'object') return false;
   if (typeof Blob !== 'undefined' && body instanceof Blob) return false;
   if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return false;
-  return !(isRecord(body) && Object.hasOwn(body, 'token'));
+  return !(isJsonRecord(body) && Object.hasOwn(body, 'token'));
 }
 
 /**
@@ -39,7 +41,7 @@ function cacheable(path: string, options: RequestOptions, body: unknown): boolea
  * service's page already holds is not added again; `total` grows by the books added.
  */
 export async function overlayProjectList(body: unknown, params: Params | undefined): Promise<unknown> {
-  if (!isRecord(body) || !Array.isArray(body.data)) return body;
+  if (!isJsonRecord(body) || !Array.isArray(body.data)) return body;
   const page = params?.page === undefined ? 1 : Number(params.page);
   if (page > 1) return body;
   // A book created offline and then moved to the trash waits there for its queued delete.
@@ -48,10 +50,10 @@ export async function overlayProjectList(body: unknown, params: Params | undefin
   const search = typeof params?.search === 'string' ? params.search.trim().toLowerCase() : '';
   if (search) books = books.filter((b) => String(b.title ?? '').toLowerCase().includes(search));
   const listed = body.data as unknown[];
-  const kept = books.filter((b) => !listed.some((r) => isRecord(r) && sameId(r.id, b.id)));
+  const kept = books.filter((b) => !listed.some((r) => isJsonRecord(r) && sameId(r.id, b.id)));
   if (kept.length === 0) return body;
   const out: Row = { ...body, data: [...kept, ...listed] };
-  if (isRecord(body.meta)) {
+  if (isJsonRecord(body.meta)) {
     const total = Number(body.meta.total ?? 0);
     out.meta = { ...body.meta, total: (Number.isFinite(total) ? total : 0) + kept.length };
   }
@@ -66,9 +68,9 @@ export async function overlayProjectDocuments(body: unknown, bookId: string): Pr
   const pages = await localRows('document', bookId);
   if (pages.length === 0) return body;
   const book = recordOf(body);
-  if (!isRecord(book)) return body;
+  if (!isJsonRecord(book)) return body;
   const own = Array.isArray(book.documents) ? (book.documents as unknown[]) : [];
-  const added = pages.filter((p) => !own.some((d) => isRecord(d) && sameId(d.id, p.id)));
+  const added = pages.filter((p) => !own.some((d) => isJsonRecord(d) && sameId(d.id, p.id)));
   book.documents = [...own, ...added];
   book.documents_count = (book.documents as unknown[]).length;
   return body;
@@ -81,7 +83,7 @@ export async function readLocal(path: string, options: RequestOptions): Promise<
   if (bookId !== undefined) {
     const text = await db.localGet(bookId);
     const book: unknown = text ? JSON.parse(text) : null;
-    if (isRecord(book)) {
+    if (isJsonRecord(book)) {
       const documents = await localRows('document', bookId);
       return offlineResponse({ data: { ...book, documents, documents_count: documents.length } }, 'OK (local book)', options);
     }
@@ -90,7 +92,7 @@ export async function readLocal(path: string, options: RequestOptions): Promise<
   if (pageId !== undefined) {
     const text = await db.localGet(pageId);
     const page: unknown = text ? JSON.parse(text) : null;
-    if (isRecord(page)) return offlineResponse({ data: page }, 'OK (local page)', options);
+    if (isJsonRecord(page)) return offlineResponse({ data: page }, 'OK (local page)', options);
   }
   return offlineResponse({ data: [] }, 'OK (local book)', options);
 }

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import axios from 'axios';
 import { signInWriter, startPageCloud, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
-import { cacheKey, CLIENT_ID_PATTERN } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
+import { CLIENT_ID_PATTERN } from './offline';
 import { FORM_DATA_MARKER, reviveBody } from './serialize';
 import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
 import { createHttpTransport } from './http';

@@ -6,12 +6,14 @@
  * create of a row the service does not know yet, or an earlier queued write of the same row)
  * are queued at once, also while online.
  */
-import { cacheKey, isNetworkError, matchId, namesPendingRow, recordOf } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
+import { isJsonRecord, recordOf } from '../../bridge/json-record';
+import { isNetworkError, matchId, namesPendingRow } from './offline';
 import { hostDb } from './qv';
 import { refreshPending } from './sync-status';
 import { coverPreview } from './cover-preview';
 import { newId } from './client-id';
-import { bodyFields, bodyFile, isForm, isRecord, nameCreate, serializeBody, setField } from './serialize';
+import { bodyFields, bodyFile, isFieldsBody, isForm, nameCreate, serializeBody, setField } from './serialize';
 import { parseStored, reorderIds, writeIds } from './outbox-match';
 import { isCreateHeld, requestReplay } from './replay-hooks';
 import { directionOf } from '../../bridge/locales';
@@ -57,7 +59,7 @@ export function isCreate(method: string, path: string): boolean {
 }
 
 function isDocContentPatch(method: string, path: string, body: unknown): boolean {
-  return (method === 'patch' || method === 'put') && PAGE.test(path) && isRecord(body) && Object.hasOwn(body, 'content');
+  return (method === 'patch' || method === 'put') && PAGE.test(path) && isFieldsBody(body) && Object.hasOwn(body, 'content');
 }
 
 /** The three system folders of every book, in this order. */
@@ -142,13 +144,13 @@ const refreshCounts = () => {
 async function cachedRecord(key: string): Promise<Row | undefined> {
   const text = await hostDb().httpCacheGet(key);
   const rec = recordOf(parseStored(text));
-  return isRecord(rec) ? rec : undefined;
+  return isJsonRecord(rec) ? rec : undefined;
 }
 
 /** The book as the catalog holds it: the row created offline, else a cached answer. */
 async function knownBook(id: string): Promise<Row | undefined> {
   const local = parseStored(await hostDb().localGet(id));
-  if (isRecord(local)) return local;
+  if (isJsonRecord(local)) return local;
   return (await cachedRecord(cacheKey(`/projects/${id}`))) ?? (await cachedRecord(cacheKey(`/projects/${id}`, { content: 0 })));
 }
 
@@ -156,19 +158,19 @@ async function knownBook(id: string): Promise<Row | undefined> {
 async function knownCharacter(bookId: string, id: string): Promise<Row | undefined> {
   const list = recordOf(parseStored(await hostDb().httpCacheGet(cacheKey(`/projects/${bookId}/characters`))));
   if (!Array.isArray(list)) return undefined;
-  const found = list.find((c) => isRecord(c) && String(c.id) === id);
-  return isRecord(found) ? found : undefined;
+  const found = list.find((c) => isJsonRecord(c) && String(c.id) === id);
+  return isJsonRecord(found) ? found : undefined;
 }
 
 /** The Trash folder of a book, from its rows created offline or its cached answer. */
 async function trashFolderOf(bookId: string): Promise<string | undefined> {
   const rows = parseStored(await hostDb().localList('document', bookId));
-  const local = Array.isArray(rows) ? rows.find((r) => isRecord(r) && r.binder_type === 'trash_root') : undefined;
-  if (isRecord(local)) return String(local.id);
+  const local = Array.isArray(rows) ? rows.find((r) => isJsonRecord(r) && r.binder_type === 'trash_root') : undefined;
+  if (isJsonRecord(local)) return String(local.id);
   const book = await knownBook(bookId);
   const docs = book && Array.isArray(book.documents) ? book.documents : [];
-  const cached = docs.find((d) => isRecord(d) && d.binder_type === 'trash_root');
-  return isRecord(cached) ? String(cached.id) : undefined;
+  const cached = docs.find((d) => isJsonRecord(d) && d.binder_type === 'trash_root');
+  return isJsonRecord(cached) ? String(cached.id) : undefined;
 }
 
 async function applyDocumentPatch(id: string, fields: Row): Promise<void> {
@@ -199,7 +201,7 @@ async function createQueued(id: string): Promise<boolean> {
   for (const item of await hostDb().outboxList()) {
     if (!item.meta?.includes(id)) continue;
     const meta = parseStored(item.meta);
-    if (isRecord(meta) && Array.isArray(meta.settle) && meta.settle.includes(id)) return true;
+    if (isJsonRecord(meta) && Array.isArray(meta.settle) && meta.settle.includes(id)) return true;
   }
   return false;
 }
@@ -218,9 +220,9 @@ async function discardPendingRow(kind: 'project' | 'document', id: string): Prom
   const db = hostDb();
   const doomed = new Set([id]);
   const own = parseStored(await db.localGet(id));
-  const bookId = kind === 'project' ? id : isRecord(own) ? asText(own.project_id) : undefined;
+  const bookId = kind === 'project' ? id : isJsonRecord(own) ? asText(own.project_id) : undefined;
   const rows = bookId ? parseStored(await db.localList('document', bookId)) : [];
-  const pages = (Array.isArray(rows) ? rows : []).filter(isRecord);
+  const pages = (Array.isArray(rows) ? rows : []).filter(isJsonRecord);
   if (kind === 'project') for (const p of pages) doomed.add(String(p.id));
   else {
     for (let grew = true; grew; ) {
@@ -234,7 +236,7 @@ async function discardPendingRow(kind: 'project' | 'document', id: string): Prom
     }
   }
   for (const entry of await queuedWritesNaming(doomed)) {
-    if (entry.url === REORDER && isRecord(entry.body)) {
+    if (entry.url === REORDER && isJsonRecord(entry.body)) {
       const { ids, parent } = reorderIds(entry.body);
       const intoDoomed = parent !== undefined && parent !== null && doomed.has(parent);
       const kept = ids.filter((x) => !doomed.has(x));
@@ -258,7 +260,7 @@ async function discardPendingRow(kind: 'project' | 'document', id: string): Prom
 async function keepReorderOf(seq: number, body: Row, doomed: Set<string>, kept: string[]): Promise<void> {
   const later = (await queuedWritesNaming(new Set(kept))).some((e) => e.seq > seq);
   if (later) return;
-  const documents = (body.documents as unknown[]).filter((d) => !(isRecord(d) && d.id !== undefined && d.id !== null && doomed.has(String(d.id))));
+  const documents = (body.documents as unknown[]).filter((d) => !(isJsonRecord(d) && d.id !== undefined && d.id !== null && doomed.has(String(d.id))));
   await hostDb().outboxEnqueue('post', REORDER, JSON.stringify({ ...body, documents }), JSON.stringify({}));
   await hostDb().outboxDelete(seq);
 }
@@ -320,10 +322,10 @@ export async function queueWrite(method: WriteMethod, path: string, body: unknow
     const t = nowIso();
     row = { id: named.id, project_id: matchId(path, CHARACTERS), name: asText(fields.name) ?? '', description: textOrNull(fields.description), image_url: null, created_at: t, updated_at: t };
   } else if (method === 'post' && path === REORDER) {
-    const b = isRecord(body) ? body : {};
+    const b = isFieldsBody(body) ? body : {};
     const list = Array.isArray(b.documents) ? b.documents : [];
     for (const entry of list) {
-      if (!isRecord(entry) || entry.id === undefined || entry.id === null) continue;
+      if (!isJsonRecord(entry) || entry.id === undefined || entry.id === null) continue;
       const patch: Row = { order: entry.order };
       if (Object.hasOwn(b, 'parent_id')) patch.parent_id = b.parent_id ?? null;
       await applyDocumentPatch(String(entry.id), patch);
@@ -338,7 +340,7 @@ export async function queueWrite(method: WriteMethod, path: string, body: unknow
     row = { id: pageId, ...fields };
   } else if (method === 'delete' && pageId !== undefined) {
     const own = parseStored(await db.localGet(pageId));
-    if (isRecord(own)) {
+    if (isJsonRecord(own)) {
       // A page created offline goes to its book's Trash like any other and waits behind its create.
       const trash = own.project_id ? await trashFolderOf(String(own.project_id)) : undefined;
       if (trash) await db.localPatch(pageId, JSON.stringify({ parent_id: trash, order: 999 }));
@@ -422,7 +424,7 @@ async function afterSent(method: WriteMethod, path: string, body: unknown, answe
     const db = hostDb();
     if (isDocContentPatch(method, path, body)) {
       const saved = recordOf(answer.data);
-      if (isRecord(saved)) {
+      if (isJsonRecord(saved)) {
         const sent = (body as Row).content;
         await db.patchCachedDocument(matchId(path, PAGE)!, JSON.stringify({ content: saved.content ?? sent, updated_at: saved.updated_at }));
       }

@@ -1,15 +1,7 @@
 import { hostDb } from './qv';
-import type { GatewayError, GatewayResponse, Params, RequestOptions } from './types';
+import type { GatewayError, GatewayResponse, RequestOptions } from './types';
 
 /** The code of a failure that got no answer from the service. */
-/** A plain JSON record (not null, not a list). */
-export const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-
-/** The record an answer body carries: its `data` member when it has one, else the body itself. */
-export function recordOf(body: unknown): unknown {
-  return isRecord(body) && 'data' in body ? body.data : body;
-}
-
 export const NETWORK_ERROR = 'ERR_NETWORK';
 /** The code of a request that the caller cancelled. */
 export const CANCELED = 'ERR_CANCELED';
@@ -32,14 +24,6 @@ export function isNetworkError(error: unknown): boolean {
   const e = error as Partial<GatewayError>;
   if (e.code === NETWORK_ERROR) return true;
   return typeof error !== 'object' || !e.response;
-}
-
-/**
- * The HTTP cache key of a read: "GET", the path as the caller passed it, and the JSON text of
- * `params` when given. Member order and types are kept, so `page: "1"` and `page: 1` differ.
- */
-export function cacheKey(path: string, params?: Params): string {
-  return `GET ${path} ${params !== undefined ? JSON.stringify(params) : ''}`;
 }
 
 /** The first captured part of the pattern in the path, or undefined. */

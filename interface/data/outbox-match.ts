@@ -5,7 +5,8 @@
  * ids only, never by "the id occurs somewhere in the text", which would catch other pages'
  * writes (a page's HTML may mention anything) and whole reorders.
  */
-import { FORM_DATA_MARKER, isRecord } from './serialize';
+import { isJsonRecord as isRecord } from '../../bridge/json-record';
+import { FORM_DATA_MARKER } from './serialize';
 
 type Row = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
-import { cacheKey } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
 import { drainOutbox, setupOfflineSync, syncNow, triggerSync } from './replay';
 import { getSyncState, setSyncState } from './sync-status';
 import type { HttpConfig } from './types';

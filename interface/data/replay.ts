@@ -7,7 +7,9 @@
 import { deviceBooks } from './device-books';
 import { api } from './gateway';
 import { createHttpTransport } from './http';
-import { cacheKey, isNetworkError, isRecord, recordOf } from './offline';
+import { cacheKey } from '../../bridge/cache-key';
+import { isJsonRecord, recordOf } from '../../bridge/json-record';
+import { isNetworkError } from './offline';
 import { hostDb, type OutboxItem } from './qv';
 import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
 import { reviveBody } from './serialize';
@@ -79,7 +81,7 @@ function readEntry(item: OutboxItem): Entry {
   if (!METHODS.has(method) || typeof item.url !== 'string' || item.url === '') throw new Error(UNREADABLE_ENTRY);
   const body = item.body === null || item.body === undefined ? undefined : reviveBody(JSON.parse(item.body));
   const meta: unknown = item.meta === null || item.meta === undefined ? {} : JSON.parse(item.meta);
-  if (!isRecord(meta)) throw new Error(UNREADABLE_ENTRY);
+  if (!isJsonRecord(meta)) throw new Error(UNREADABLE_ENTRY);
   return { item, method, body: body === null ? undefined : body, meta };
 }
 
@@ -102,7 +104,7 @@ async function cacheCreated(path: string, answer: GatewayResponse, record: Row):
     return;
   }
   if (path !== '/documents') return;
-  await db.httpCachePut(cacheKey(`/documents/${id}`), JSON.stringify(isRecord(answer.data) && 'data' in answer.data ? answer.data : { data: record }));
+  await db.httpCachePut(cacheKey(`/documents/${id}`), JSON.stringify(isJsonRecord(answer.data) && 'data' in answer.data ? answer.data : { data: record }));
   const bookId = record.project_id;
   if (bookId === undefined || bookId === null) return;
   for (const key of [cacheKey(`/projects/${bookId}`), cacheKey(`/projects/${bookId}`, { content: 0 })]) {
@@ -115,9 +117,9 @@ async function cacheCreated(path: string, answer: GatewayResponse, record: Row):
       continue;
     }
     const book = recordOf(body);
-    if (!isRecord(book)) continue;
+    if (!isJsonRecord(book)) continue;
     const docs = Array.isArray(book.documents) ? (book.documents as unknown[]) : [];
-    if (docs.some((d) => isRecord(d) && String(d.id) === id)) continue;
+    if (docs.some((d) => isJsonRecord(d) && String(d.id) === id)) continue;
     book.documents = [...docs, record];
     book.documents_count = (book.documents as unknown[]).length;
     await db.httpCachePut(key, JSON.stringify(body));
@@ -139,11 +141,11 @@ async function send(entry: Entry, counts: { conflicts: number; settled: number }
   const path = item.url;
   let answer: GatewayResponse;
   if (meta.contentPatch === true && typeof meta.docId === 'string') {
-    const fields: Row = isRecord(body) ? { ...body } : {};
+    const fields: Row = isJsonRecord(body) ? { ...body } : {};
     if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
     answer = await transport.patch(path, fields);
     const page = recordOf(answer.data);
-    if (isRecord(page)) {
+    if (isJsonRecord(page)) {
       if (page.updated_at !== undefined && page.updated_at !== null) {
         const content = page.content !== undefined ? page.content : fields.content;
         try {
@@ -163,7 +165,7 @@ async function send(entry: Entry, counts: { conflicts: number; settled: number }
   const ids = settleIds(meta);
   if (ids.length > 0) {
     const created = recordOf(answer.data);
-    if (isRecord(created) && created.id !== undefined && created.id !== null && String(created.id) === ids[0]) {
+    if (isJsonRecord(created) && created.id !== undefined && created.id !== null && String(created.id) === ids[0]) {
       await cacheCreated(path, answer, created);
       await hostDb().localSettle(ids);
       counts.settled += 1;
@@ -254,8 +256,8 @@ export async function prefetchProjectList(): Promise<boolean> {
       // An answer from the cache means the service was not reached.
       if (answer.cachedOffline) return false;
       const body: unknown = answer.data;
-      const books = isRecord(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
-      const last = isRecord(body) && isRecord(body.meta) ? Number(body.meta.last_page) : Number.NaN;
+      const books = isJsonRecord(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
+      const last = isJsonRecord(body) && isJsonRecord(body.meta) ? Number(body.meta.last_page) : Number.NaN;
       if (!Number.isFinite(last) || page >= last || books.length === 0) return true;
     }
   } catch {

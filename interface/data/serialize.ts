@@ -4,6 +4,8 @@
  * form is written out entry by entry with its files inline in base64 (`serializeBody`) and
  * made into a form again before it is sent (`reviveBody`).
  */
+import { base64ToBytes, bytesToBase64 } from '../../bridge/base64';
+import { isJsonRecord } from '../../bridge/json-record';
 import { newId } from './client-id';
 
 /** The one member of a stored form. */
@@ -25,26 +27,9 @@ export type SerializedBody = StoredForm | Record<string, unknown> | unknown[] | 
 type Row = Record<string, unknown>;
 
 export const isForm = (v: unknown): v is FormData => typeof FormData !== 'undefined' && v instanceof FormData;
-export const isRecord = (v: unknown): v is Row => v !== null && typeof v === 'object' && !Array.isArray(v) && !isForm(v) && !(typeof Blob !== 'undefined' && v instanceof Blob);
+/** A body of fields sent as JSON: a record that is neither a form nor a file. */
+export const isFieldsBody = (v: unknown): v is Row => isJsonRecord(v) && !isForm(v) && !(typeof Blob !== 'undefined' && v instanceof Blob);
 const isBlob = (v: unknown): v is Blob => typeof Blob !== 'undefined' && v instanceof Blob;
-
-/** Bytes are turned into text this many at a time, to bound each intermediate conversion. */
-const CHUNK = 32_768;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  // The binary text is built in chunks and encoded once, so the result does not depend on
-  // where the chunks fall (encoding chunk by chunk would put padding in the middle).
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return btoa(binary);
-}
-
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
 
 /** The name a file entry is stored under: "upload" for data that carries no name of its own. */
 function storedName(v: Blob): string {
@@ -71,11 +56,11 @@ export async function serializeBody(body: unknown): Promise<SerializedBody> {
 
 /** A stored body made usable again: a stored form becomes a FormData; anything else is returned as it is. */
 export function reviveBody(stored: unknown): unknown {
-  if (!isRecord(stored) || !Array.isArray(stored[FORM_DATA_MARKER])) return stored;
+  if (!isJsonRecord(stored) || !Array.isArray(stored[FORM_DATA_MARKER])) return stored;
   const form = new FormData();
   for (const raw of stored[FORM_DATA_MARKER] as unknown[]) {
-    if (!isRecord(raw) || typeof raw.name !== 'string') throw new Error('A stored form entry is unreadable.');
-    if (isRecord(raw.file)) {
+    if (!isJsonRecord(raw) || typeof raw.name !== 'string') throw new Error('A stored form entry is unreadable.');
+    if (isJsonRecord(raw.file)) {
       const f = raw.file;
       const bytes = base64ToBytes(typeof f.data === 'string' ? f.data : '');
       const name = typeof f.name === 'string' && f.name ? f.name : 'upload';
@@ -95,7 +80,7 @@ export function bodyFields(body: unknown): Row {
     for (const [name, value] of body.entries()) if (typeof value === 'string') out[name] = value;
     return out;
   }
-  return isRecord(body) ? body : {};
+  return isFieldsBody(body) ? body : {};
 }
 
 /** The first entry under a name of a form when it is a file. */
@@ -108,7 +93,7 @@ export function bodyFile(body: unknown, name: string): Blob | undefined {
 /** Sets one field of a form (replacing every earlier value of that name) or one member of a record. */
 export function setField(body: unknown, name: string, value: unknown): void {
   if (isForm(body)) replaceFormField(body, name, typeof value === 'string' ? value : String(value));
-  else if (isRecord(body)) body[name] = value;
+  else if (isFieldsBody(body)) body[name] = value;
 }
 
 /**
@@ -142,7 +127,7 @@ export function cloneBody<T>(body: T): T {
     }
     return copy as T;
   }
-  if (isRecord(body)) return { ...body } as T;
+  if (isFieldsBody(body)) return { ...body } as T;
   return body;
 }
 

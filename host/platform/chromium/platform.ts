@@ -25,7 +25,7 @@ import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
 import { openWithSystem, showInFileManager } from './system';
 import { ChromiumWindow, type WindowHost } from './window';
-import { webOriginOf } from '../../web-address';
+import { originOf } from '../../web-address';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 const SHELL_PAGE_ENTRY = fileURLToPath(new URL('./page/entry.ts', import.meta.url));
@@ -297,7 +297,7 @@ export class ChromiumPlatform implements Platform {
 
   private serviceOrigins(): readonly string[] {
     if (this.options.serviceOrigins) return this.options.serviceOrigins();
-    const origin = webOriginOf(this.app.env.QUORVEL_API_BASE);
+    const origin = originOf(this.app.env.QUORVEL_API_BASE);
     return origin ? [origin] : [];
   }
 

@@ -17,7 +17,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
-import { webOriginOf } from '../../web-address';
+import { originOf } from '../../web-address';
 
 export interface RoutingSettings {
   appOrigin: string;
@@ -129,7 +129,7 @@ export class PageRouting {
 
   private async onPaused(event: PausedRequest): Promise<void> {
     const { requestId, request } = event;
-    const origin = webOriginOf(request.url);
+    const origin = originOf(request.url);
     const { appOrigin } = this.settings;
     try {
       if (origin === appOrigin) {

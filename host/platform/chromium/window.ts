@@ -14,6 +14,7 @@ import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../../bridge/wire';
 import type { BridgeCallHandler, CallSender, MenuRole, PlatformWindow, SchemeHandler, WindowEvents, WindowOptions } from '../contract';
 import { launchAppWindow, type LaunchSettings } from './launch';
 import { PageRouting } from './routing';
+import { originOf } from '../../web-address';
 import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } from './shell-wire';
 
 /** What a window needs from its platform. */
@@ -45,14 +46,6 @@ type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
 /** How long an announced navigation explains a following beforeunload. */
 const NAVIGATION_WINDOW_MS = 2000;
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
-}
 
 export class ChromiumWindow implements PlatformWindow {
   readonly id: number;
@@ -236,7 +229,7 @@ export class ChromiumWindow implements PlatformWindow {
   private async onBridgeCall(frame: Frame, request: unknown): Promise<string> {
     const sender = this.sender(frame);
     if (!this.mayCall(sender)) {
-      this.host.report(new Error('Refused a bridge call from outside the application page'), { where: 'bridge', origin: sender.origin, url: sender.url.slice(0, 200) });
+      this.host.report(new Error('Refused a bridge call from outside the application page'), { where: 'bridge', origin: String(sender.origin), url: sender.url.slice(0, 200) });
       throw new Error('Refused: only the application window may call the host');
     }
     if (typeof request !== 'string') throw new Error('Malformed request on the bridge');
@@ -380,7 +373,9 @@ export class ChromiumWindow implements PlatformWindow {
     await this.started;
     const page = this.pageRef;
     if (!page || this.destroyed) throw new Error('The window is closed');
-    this.allowedOrigin = originOf(url);
+    const origin = originOf(url);
+    if (origin === null) throw new Error('The window loads only http or https pages');
+    this.allowedOrigin = origin;
     this.loading = true;
     await page.goto(url, { waitUntil: 'load' });
     // See the load listener: from here on a close by the person is always held.
