@@ -14,7 +14,7 @@ import { refreshPending } from './sync-status';
 import { coverPreview } from './cover-preview';
 import { newId } from './client-id';
 import { bodyFields, bodyFile, isFieldsBody, isForm, nameCreate, serializeBody, setField } from './serialize';
-import { parseStored, reorderIds, writeIds } from './outbox-match';
+import { isContentPatch, parseStored, reorderIds, writeIds } from '../../bridge/outbox-rules';
 import { isCreateHeld, requestReplay } from './replay-hooks';
 import { directionOf } from '../../bridge/locales';
 import type { GatewayResponse, RequestOptions, Transport, WriteMethod } from './types';
@@ -56,10 +56,6 @@ export const isQueueable = (path: string): boolean => QUEUEABLE.test(path) && !N
 
 export function isCreate(method: string, path: string): boolean {
   return method === 'post' && (path === '/projects' || path === '/documents' || CHARACTERS.test(path));
-}
-
-function isDocContentPatch(method: string, path: string, body: unknown): boolean {
-  return (method === 'patch' || method === 'put') && PAGE.test(path) && isFieldsBody(body) && Object.hasOwn(body, 'content');
 }
 
 /** The three system folders of every book, in this order. */
@@ -331,7 +327,7 @@ export async function queueWrite(method: WriteMethod, path: string, body: unknow
       await applyDocumentPatch(String(entry.id), patch);
     }
   } else if ((method === 'patch' || method === 'put') && pageId !== undefined) {
-    if (isDocContentPatch(method, path, body)) {
+    if (isContentPatch(method, path, body)) {
       const base = (await namesPendingRow(pageId)) ? null : await db.getCachedDocumentUpdatedAt(pageId);
       await db.outboxDedupeContentPatch(path);
       meta = { contentPatch: true, docId: pageId, baseUpdatedAt: base ?? null };
@@ -422,7 +418,7 @@ export async function write(ctx: WriteContext, method: WriteMethod, path: string
 async function afterSent(method: WriteMethod, path: string, body: unknown, answer: GatewayResponse): Promise<void> {
   try {
     const db = hostDb();
-    if (isDocContentPatch(method, path, body)) {
+    if (isContentPatch(method, path, body)) {
       const saved = recordOf(answer.data);
       if (isJsonRecord(saved)) {
         const sent = (body as Row).content;

@@ -7,9 +7,9 @@
 import { base64ToBytes, bytesToBase64 } from '../../bridge/base64';
 import { isJsonRecord } from '../../bridge/json-record';
 import { newId } from './client-id';
+import { FORM_DATA_MARKER } from '../../bridge/outbox-rules';
 
-/** The one member of a stored form. */
-export const FORM_DATA_MARKER = '__qv_form_data__';
+export { FORM_DATA_MARKER };
 
 export interface StoredFile {
   name: string;

@@ -1,14 +1,19 @@
 /**
- * Which rows a write is about, read from its structure: the ids in its path, its meta's ids,
- * and the id fields of its body. Used to find the queued writes of a row (to keep order behind
- * them, or to discard them with a row that never reached the service). Matching is by whole
- * ids only, never by "the id occurs somewhere in the text", which would catch other pages'
- * writes (a page's HTML may mention anything) and whole reorders.
+ * The rules both processes apply to queued writes, written once: which rows a write names and
+ * what counts as a content patch of a page.
+ *
+ * Which rows a write is about is read from its structure: the ids in its path, its meta's ids,
+ * and the id fields of its body. It serves to find the queued writes of a row (to keep order
+ * behind them, or to discard them with a row that never reached the service). Matching is by
+ * whole ids only, never by "the id occurs somewhere in the text", which would catch other
+ * pages' writes (a page's HTML may mention anything) and whole reorders.
  */
-import { isJsonRecord as isRecord } from '../../bridge/json-record';
-import { FORM_DATA_MARKER } from './serialize';
+import { isJsonRecord } from './json-record';
 
 type Row = Record<string, unknown>;
+
+/** The one member of a stored multipart form (its entries in order). */
+export const FORM_DATA_MARKER = '__qv_form_data__';
 
 /** Body members that hold the id of another row. */
 const ID_FIELDS = ['id', 'project_id', 'parent_id', 'document_id', 'character_id'] as const;
@@ -18,17 +23,6 @@ const COLLECTIONS = new Set(['projects', 'documents', 'characters']);
 /** Fixed segments that stand where an id could. */
 const NOT_IDS = new Set(['stats', 'trashed', 'languages', 'reorder', 'import']);
 
-/** The row ids in a path: /documents/7/characters/9 gives 7 and 9. */
-export function pathIds(path: string): string[] {
-  const segments = path.split(/[?#]/)[0]!.split('/').filter(Boolean);
-  const out: string[] = [];
-  for (let i = 1; i < segments.length; i++) {
-    const seg = segments[i]!;
-    if (COLLECTIONS.has(segments[i - 1]!) && !NOT_IDS.has(seg)) out.push(safeDecode(seg));
-  }
-  return out;
-}
-
 function safeDecode(s: string): string {
   try {
     return decodeURIComponent(s);
@@ -37,13 +31,29 @@ function safeDecode(s: string): string {
   }
 }
 
+/** The segments of a path without its query or fragment, decoded. */
+export function pathSegments(path: string): string[] {
+  return path.split(/[?#]/)[0]!.split('/').filter(Boolean).map(safeDecode);
+}
+
+/** The row ids in a path: /documents/7/characters/9 gives 7 and 9. */
+export function pathIds(path: string): string[] {
+  const segments = pathSegments(path);
+  const out: string[] = [];
+  for (let i = 1; i < segments.length; i++) {
+    const seg = segments[i]!;
+    if (COLLECTIONS.has(segments[i - 1]!) && !NOT_IDS.has(seg)) out.push(seg);
+  }
+  return out;
+}
+
 const idText = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined);
 
-/** The text fields of a body as kept in the outbox or as sent: a record, or a stored form. */
+/** The text fields of a body as kept in the outbox or as sent: a record, a stored form, or a form. */
 function storedFields(body: unknown): Row {
-  if (isRecord(body) && Array.isArray(body[FORM_DATA_MARKER])) {
+  if (isJsonRecord(body) && Array.isArray(body[FORM_DATA_MARKER])) {
     const out: Row = {};
-    for (const e of body[FORM_DATA_MARKER] as unknown[]) if (isRecord(e) && typeof e.name === 'string' && 'value' in e) out[e.name] = e.value;
+    for (const e of body[FORM_DATA_MARKER] as unknown[]) if (isJsonRecord(e) && typeof e.name === 'string' && 'value' in e) out[e.name] = e.value;
     return out;
   }
   if (typeof FormData !== 'undefined' && body instanceof FormData) {
@@ -51,13 +61,13 @@ function storedFields(body: unknown): Row {
     for (const [name, value] of body.entries()) if (typeof value === 'string') out[name] = value;
     return out;
   }
-  return isRecord(body) ? body : {};
+  return isJsonRecord(body) ? body : {};
 }
 
 /** The ids a reorder body moves, and its target parent when it names one. */
 export function reorderIds(body: unknown): { ids: string[]; parent?: string | null } {
   const fields = storedFields(body);
-  const ids = Array.isArray(fields.documents) ? fields.documents.map((d) => (isRecord(d) ? idText(d.id) : undefined)).filter((x): x is string => !!x) : [];
+  const ids = Array.isArray(fields.documents) ? fields.documents.map((d) => (isJsonRecord(d) ? idText(d.id) : undefined)).filter((x): x is string => !!x) : [];
   if (!Object.hasOwn(fields, 'parent_id')) return { ids };
   return { ids, parent: idText(fields.parent_id) ?? null };
 }
@@ -71,7 +81,7 @@ export function bodyIds(body: unknown): string[] {
     if (v) out.push(v);
   }
   const systemFolders = fields.system_folder_ids;
-  if (isRecord(systemFolders)) for (const v of Object.values(systemFolders)) if (idText(v)) out.push(idText(v)!);
+  if (isJsonRecord(systemFolders)) for (const v of Object.values(systemFolders)) if (idText(v)) out.push(idText(v)!);
   for (const [name, value] of Object.entries(fields)) if (name.startsWith('system_folder_ids[') && idText(value)) out.push(idText(value)!);
   out.push(...reorderIds(body).ids);
   return out;
@@ -79,7 +89,7 @@ export function bodyIds(body: unknown): string[] {
 
 /** The ids an outbox meta names: the rows a create settles, the page of a content patch. */
 export function metaIds(meta: unknown): string[] {
-  if (!isRecord(meta)) return [];
+  if (!isJsonRecord(meta)) return [];
   const out: string[] = [];
   if (Array.isArray(meta.settle)) for (const v of meta.settle) if (idText(v)) out.push(idText(v)!);
   if (idText(meta.docId)) out.push(idText(meta.docId)!);
@@ -91,7 +101,7 @@ export function writeIds(path: string, body: unknown, meta?: unknown): Set<strin
   return new Set([...pathIds(path), ...bodyIds(body), ...metaIds(meta)]);
 }
 
-/** Parses stored JSON text; undefined when it does not parse. */
+/** Parses stored JSON text: null for none, undefined when it does not parse. */
 export function parseStored(text: string | null | undefined): unknown {
   if (text === null || text === undefined) return null;
   try {
@@ -99,4 +109,20 @@ export function parseStored(text: string | null | undefined): unknown {
   } catch {
     return undefined;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Content patches
+
+const PAGE_PATH = /^\/documents\/([^/?#]+)$/;
+
+/**
+ * A content patch: a PATCH or a PUT of exactly /documents/{id} whose body is a record with its
+ * own `content` member. Both methods count alike, and a queued one is sent again with the
+ * method it was queued with. The method is compared without regard to case (the outbox keeps
+ * it in lower case).
+ */
+export function isContentPatch(method: string, path: string, body: unknown): boolean {
+  const m = method.toLowerCase();
+  return (m === 'patch' || m === 'put') && PAGE_PATH.test(path) && isJsonRecord(body) && !Array.isArray(body[FORM_DATA_MARKER]) && Object.hasOwn(body, 'content');
 }
