@@ -6,6 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { clearSessionUser, closeCatalog, getCatalog, initCatalog, setSessionUser } from './catalog';
 import { createDbHandlers } from './db-handlers';
 import type { AnyChannelHandler } from '../ipc/types';
+import { overlay } from './offline';
 
 const NO_OWNER = 'No signed-in account: refusing to store data with no owner.';
 
@@ -185,13 +186,15 @@ describe('outbox', () => {
     expect(call('db:outboxCounts')).toEqual({ pending: 1, failed: 0, reasons: [] });
   });
 
-  test('the content-patch dedupe removes only the queued PATCH with a content member of that exact url', () => {
-    const q = (method: string, url: string, body: unknown) => call('db:outboxEnqueue', method, url, JSON.stringify(body));
-    q('patch', '/documents/9', { content: '<p>old</p>' }); // goes
-    q('patch', '/documents/9', { page: { Content: '<p>older</p>' } }); // goes: any depth, any ASCII case
+  test('the content-patch dedupe takes the content out of the queued PATCH and PUT content patches of that exact url', () => {
+    const q = (method: string, url: string, body: unknown, meta: unknown = {}) => call('db:outboxEnqueue', method, url, JSON.stringify(body), JSON.stringify(meta));
+    const patchMeta = { contentPatch: true, docId: '9', baseUpdatedAt: 'then' };
+    q('patch', '/documents/9', { content: '<p>old</p>' }, patchMeta); // goes
+    q('patch', '/documents/9', { content: '<p>older</p>', title: 'New title' }, patchMeta); // stays as a title change
+    q('patch', '/documents/9', { page: { Content: '<p>older</p>' } }); // not a content patch: stays
     q('patch', '/documents/9', { title: 'content' }); // a page renamed "content": stays
     q('patch', '/documents/9', { title: 'T', note: '"content"' });
-    q('put', '/documents/9', { content: '<p>put</p>' });
+    q('put', '/documents/9', { content: '<p>put</p>' }, patchMeta); // a PUT counts alike: goes
     q('patch', '/documents/90', { content: 'x' });
     q('patch', '/documents/9/move', { content: 'x' });
     q('patch', '/documents/9', { content: 'failed' });
@@ -203,12 +206,13 @@ describe('outbox', () => {
     signIn('1');
 
     call('db:outboxDedupeContentPatch', '/documents/9');
-    expect(call('db:outboxList').map((i: any) => [i.method, i.url, JSON.parse(i.body)])).toEqual([
-      ['patch', '/documents/9', { title: 'content' }],
-      ['patch', '/documents/9', { title: 'T', note: '"content"' }],
-      ['put', '/documents/9', { content: '<p>put</p>' }],
-      ['patch', '/documents/90', { content: 'x' }],
-      ['patch', '/documents/9/move', { content: 'x' }],
+    expect(call('db:outboxList').map((i: any) => [i.method, i.url, JSON.parse(i.body), JSON.parse(i.meta)])).toEqual([
+      ['patch', '/documents/9', { title: 'New title' }, {}],
+      ['patch', '/documents/9', { page: { Content: '<p>older</p>' } }, {}],
+      ['patch', '/documents/9', { title: 'content' }, {}],
+      ['patch', '/documents/9', { title: 'T', note: '"content"' }, {}],
+      ['patch', '/documents/90', { content: 'x' }, {}],
+      ['patch', '/documents/9/move', { content: 'x' }, {}],
     ]);
     expect(call('db:outboxCounts').failed).toBe(1);
     expect(db().prepare("SELECT COUNT(*) AS n FROM outbox WHERE user_id = '2'").get()).toEqual({ n: 1 });
@@ -290,7 +294,12 @@ describe('rows created offline', () => {
     expect(row).toMatchObject({ id: 'c1', title: 'New', order: 3 });
     expect(row.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(Object.keys(row)).toEqual(['id', 'title', 'order', 'updated_at']);
-    expect(({} as any).polluted).toBeUndefined();
+    // JSON.parse makes `__proto__` an own member of the fields; copied over, it would replace the
+    // stored record's prototype (which JSON.stringify never shows), so look at the overlay itself.
+    const target: Record<string, unknown> = { id: 'c1' };
+    expect(overlay(target, JSON.parse('{"__proto__":{"polluted":true}}'))).toBe(false);
+    expect(Object.getPrototypeOf(target)).toBe(Object.prototype);
+    expect(target.polluted).toBeUndefined();
     expect(call('db:localPatch', 'nobody', '{"title":"x"}')).toBe(false);
   });
 
@@ -354,6 +363,23 @@ describe('rows created offline', () => {
       expect(urls()).toEqual(['/documents/OTHER', '/documents/unrelated']);
       expect(JSON.parse(call('db:localList', 'document', null))).toEqual([{ id: 'OTHER' }]);
       expect(call('db:localList', 'project', null)).toBe('[]');
+    });
+
+    test('a write names a row where ids stand, not where its text mentions one', () => {
+      const q = (method: string, url: string, body: unknown, meta: unknown = {}) => call('db:outboxEnqueue', method, url, JSON.stringify(body), JSON.stringify(meta));
+      q('patch', '/documents/OTHER2', { content: '<p>See <a href="#/projects/BOOK1/documents/PAGE1">page 1</a></p>' }); // stays
+      q('patch', '/documents/OTHER2', { title: 'About FOLD1 and PAGE1' }); // stays
+      q('post', '/documents/reorder', { documents: [{ id: 'OTHER2', order: 0 }, { id: 'PAGE1', order: 1 }] }); // names PAGE1: goes
+      q('post', '/projects/BOOK1/characters', { name: 'Ann' }); // path: goes
+      q('patch', '/documents/OTHER2/move', { parent_id: 'FOLD1' }); // body id field: goes
+      q('patch', '/documents/OTHER2', { content: '<p>x</p>' }, { contentPatch: true, docId: 'PAGE1', baseUpdatedAt: null }); // meta id: goes
+      expect(call('db:localDiscard', 'BOOK1')).toBe(true);
+      expect(call('db:outboxList').map((i: any) => [i.url, JSON.parse(i.body)])).toEqual([
+        ['/documents/OTHER', {}],
+        ['/documents/unrelated', {}],
+        ['/documents/OTHER2', { content: '<p>See <a href="#/projects/BOOK1/documents/PAGE1">page 1</a></p>' }],
+        ['/documents/OTHER2', { title: 'About FOLD1 and PAGE1' }],
+      ]);
     });
 
     test('a page goes alone with its writes', () => {

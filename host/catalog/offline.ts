@@ -12,6 +12,7 @@ import { isRecord, type JsonRecord } from './args';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import { cacheKeyPrefix } from '../../bridge/cache-key';
 import { recordOf } from '../../bridge/json-record';
+import { isContentPatch, parseStored, writeIds } from '../../bridge/outbox-rules';
 
 /** Lower-cases A-Z only, as SQLite's lower() does, so both sides of a comparison agree. */
 export function asciiLower(text: string): string {
@@ -217,24 +218,36 @@ export function outboxDelete(seq: number): void {
   sql('DELETE FROM outbox WHERE seq = ? AND user_id = ?').run(seq, currentUserId());
 }
 
-/** Whether a parsed body holds a member named `content` (ASCII case ignored) at any depth. */
-function hasContentMember(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(hasContentMember);
-  if (!isRecord(value)) return false;
-  return Object.keys(value).some((k) => asciiLower(k) === 'content' || hasContentMember(value[k]));
-}
-
-/** Deletes the queued content patches of one page path, before a newer one is queued. */
+/**
+ * Before a newer content patch of a page is queued, the queued content patches of that path give
+ * up their content: one that carried only the content is deleted; one that carried other fields
+ * too keeps them, in its place in the queue, as a plain write. So at most one content patch of a
+ * page waits, and a title changed together with the text still reaches the service, before any
+ * later change of the same field.
+ */
 export function outboxDedupeContentPatch(url: string): void {
   const user = currentUserId();
-  const rows = sql("SELECT seq, body FROM outbox WHERE user_id = ? AND status = 'queued' AND method = 'patch' AND url = ?").all(user, url) as {
-    seq: number;
-    body: string | null;
-  }[];
-  const doomed = rows.filter((r) => hasContentMember(parseBody(r.body))).map((r) => r.seq);
-  if (doomed.length === 0) return;
-  sql('DELETE FROM outbox WHERE user_id = ? AND seq IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(doomed));
+  const rows = sql(
+    "SELECT seq, method, body, meta FROM outbox WHERE user_id = ? AND status = 'queued' AND lower(method) IN ('patch', 'put') AND url = ?",
+  ).all(user, url) as { seq: number; method: string; body: string | null; meta: string | null }[];
+  getCatalog().transaction(() => {
+    for (const row of rows) {
+      const body = parseStored(row.body);
+      if (!isContentPatch(row.method, url, body) || !isRecord(body)) continue;
+      const { content: _content, ...rest } = body;
+      if (Object.keys(rest).length === 0) {
+        sql('DELETE FROM outbox WHERE seq = ? AND user_id = ?').run(row.seq, user);
+        continue;
+      }
+      const meta = parseStored(row.meta);
+      const plain = isRecord(meta) ? Object.fromEntries(Object.entries(meta).filter(([k]) => !CONTENT_PATCH_META.has(k))) : {};
+      sql('UPDATE outbox SET body = ?, meta = ? WHERE seq = ? AND user_id = ?').run(JSON.stringify(rest), JSON.stringify(plain), row.seq, user);
+    }
+  })();
 }
+
+/** The members of a content patch's meta; without its content an entry keeps none of them. */
+const CONTENT_PATCH_META = new Set(['contentPatch', 'docId', 'baseUpdatedAt']);
 
 export function outboxCounts(): OutboxCounts {
   const user = currentUserId();
@@ -332,7 +345,10 @@ export function localSettle(ids: readonly string[]): void {
 
 /**
  * Discards an offline row (a book brings its folders and pages) with every queued or failed
- * write that names one of their ids, in one transaction. An empty id matches nothing.
+ * write that names one of their ids, in one transaction. A write names an id where ids stand
+ * (its path, its meta's ids, its body's id fields; `writeIds`), never merely somewhere in its
+ * text: another page whose text links to a discarded page keeps its edit. An empty id matches
+ * nothing.
  */
 export function localDiscard(id: string): boolean {
   if (id === '') return false;
@@ -341,17 +357,29 @@ export function localDiscard(id: string): boolean {
     (r) => r.id,
   );
   if (ids.length === 0) return false;
+  // Client ids are Crockford base 32, whose letters are the same in either case.
+  const doomed = new Set(ids.filter((each) => each !== '').map(asciiLower));
   getCatalog().transaction(() => {
-    for (const each of ids) {
-      if (each === '') continue; // instr(x, '') is 1: an empty id would reach every write
-      sql('DELETE FROM outbox WHERE user_id = @user AND (instr(lower(url), @id) > 0 OR instr(lower(body), @id) > 0 OR instr(lower(meta), @id) > 0)').run({
-        user,
-        id: asciiLower(each),
-      });
+    for (const row of outboxRowsMentioning([...doomed])) {
+      const named = writeIds(row.url, parseStored(row.body), parseStored(row.meta));
+      if ([...named].some((each) => doomed.has(asciiLower(each)))) sql('DELETE FROM outbox WHERE seq = ? AND user_id = ?').run(row.seq, user);
     }
     sql('DELETE FROM local_entities WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))').run(user, JSON.stringify(ids));
   })();
   return true;
+}
+
+/**
+ * The user's outbox rows, queued or failed, whose text holds one of the ids (given in lower
+ * case; the texts are lowered as SQLite does, ASCII only): only these can name one, so only these are parsed (bodies may carry whole files).
+ */
+function outboxRowsMentioning(ids: readonly string[]): { seq: number; url: string; body: string | null; meta: string | null }[] {
+  if (ids.length === 0) return [];
+  return sql(
+    `SELECT seq, url, body, meta FROM outbox WHERE user_id = @user AND EXISTS (
+       SELECT 1 FROM json_each(@ids) AS i WHERE instr(lower(url), i.value) > 0 OR instr(lower(body), i.value) > 0 OR instr(lower(meta), i.value) > 0)
+     ORDER BY seq`,
+  ).all({ user: currentUserId(), ids: JSON.stringify(ids) }) as { seq: number; url: string; body: string | null; meta: string | null }[];
 }
 
 // ---------------------------------------------------------------------------------------

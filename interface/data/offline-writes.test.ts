@@ -192,6 +192,21 @@ describe('queued edits of known rows', () => {
     expect(cached.data.documents.find((d: any) => d.id === page.id)).toMatchObject({ content: '<p>three</p>', updated_at: page.updated_at });
   });
 
+  test('a later content patch, PATCH or PUT, takes only the content of the earlier one: its other fields still reach the service', async () => {
+    const { page } = await serviceBook();
+    await kit.cloud.setOffline(true);
+    await transport.patch(`/documents/${page.id}`, { content: '<p>one</p>', title: 'New title' });
+    await transport.patch(`/documents/${page.id}`, { content: '<p>two</p>' });
+    await transport.put(`/documents/${page.id}`, { content: '<p>three</p>' });
+    expect((await outbox()).map((e) => [e.method, e.body, e.meta.contentPatch ?? false])).toEqual([
+      ['patch', { title: 'New title' }, false],
+      ['put', { content: '<p>three</p>' }, true],
+    ]);
+    await kit.cloud.setOffline(false);
+    await sendQueued();
+    expect(kit.cloud.rows<any>('documents').find((d) => d.id === String(page.id))).toMatchObject({ title: 'New title', content: '<p>three</p>' });
+  });
+
   test('a reorder applies the new orders and parent to the cached rows', async () => {
     const { book, page } = await serviceBook();
     await kit.cloud.setOffline(true);

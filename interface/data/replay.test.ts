@@ -200,6 +200,17 @@ describe('content patches', () => {
     expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`)[0]!.body).toEqual({ content: '<p>fresh</p>' });
     expect(getSyncState().conflicts).toBe(before);
   });
+
+  test('a content patch queued as a PUT is sent as a PUT, with its base time', async () => {
+    teardown = setupOfflineSync(config);
+    const { pages } = await bookWithPages(1);
+    const base = pages[0].updated_at as string;
+    await enqueue('put', `/documents/${pages[0].id}`, { content: '<p>put</p>', title: 'Renamed' }, { contentPatch: true, docId: String(pages[0].id), baseUpdatedAt: base });
+    await drainOutbox();
+    expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`)).toEqual([]);
+    expect(kit.cloud.controls.find('PUT', `/api/documents/${pages[0].id}`).map((r) => r.body)).toEqual([{ content: '<p>put</p>', title: 'Renamed', base_updated_at: base }]);
+    expect(pageRow(pages[0].id)).toMatchObject({ content: '<p>put</p>', title: 'Renamed' });
+  });
 });
 
 describe('one replay at a time', () => {

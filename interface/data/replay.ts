@@ -143,7 +143,8 @@ async function send(entry: Entry, counts: { conflicts: number; settled: number }
   if (meta.contentPatch === true && typeof meta.docId === 'string') {
     const fields: Row = isJsonRecord(body) ? { ...body } : {};
     if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
-    answer = await transport.patch(path, fields);
+    // Sent with the method it was queued with: a PUT stays a PUT.
+    answer = await (method === 'put' ? transport.put(path, fields) : transport.patch(path, fields));
     const page = recordOf(answer.data);
     if (isJsonRecord(page)) {
       if (page.updated_at !== undefined && page.updated_at !== null) {
