@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../bridge/channels';
+import { CATALOG_FILE_NAME, closeCatalog, initCatalog, openCatalogFile, readOnlyCatalogMessage } from './catalog/catalog';
 import { holdBook, releaseAllBooks } from './books/open-books';
 import { createFilesHandlers, createLocalHandlers } from './books/ipc';
 import { peekPendingOpen, takePendingOpen } from './books/open-file';
@@ -168,6 +169,23 @@ describe('start-up', () => {
     expect(platform.exitCode).toBe(1);
     expect(platform.log.filter((e) => /family|setBridgeCallHandler|createWindow|handleScheme/.test(e))).toEqual([]);
     expect(platform.reported.some((r) => r.context?.where === 'initCatalog')).toBe(true);
+  });
+
+  it('a catalog file made read-only fails the start with the clear message, and the file keeps its mode', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'qv-start-'));
+    dirs.push(root);
+    const userData = join(root, 'user-data');
+    mkdirSync(userData);
+    const file = join(userData, CATALOG_FILE_NAME);
+    openCatalogFile(file).close();
+    chmodSync(file, 0o400);
+    const { platform, host } = await boot({ userDataDir: userData }, { initCatalog, closeCatalog });
+    expect(host.status()).toBe('failed');
+    expect(platform.dialogs).toEqual([
+      expect.objectContaining({ options: expect.objectContaining({ type: 'error', message: CATALOG_FAILURE_MESSAGE, detail: readOnlyCatalogMessage(file) }) }),
+    ]);
+    expect(platform.exitCode).toBe(1);
+    expect(statSync(file).mode & 0o777).toBe(0o400);
   });
 
   it('a second launch during start-up holds its path for the window the ready sequence creates', async () => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -15,6 +15,7 @@ import {
   getSetting,
   initCatalog,
   openCatalogFile,
+  readOnlyCatalogMessage,
   requireOwner,
   setApiBase,
   setSessionUser,
@@ -125,6 +126,30 @@ describe('opening the catalog', () => {
     for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(statSync(f).mode & 0o777).toBe(0o600);
   });
 
+  test.each([
+    [0o640, 0o600],
+    [0o700, 0o700],
+    [0o604, 0o600],
+  ])('a catalog of mode %o is only tightened, to %o', (mode, expected) => {
+    oldCatalog(9);
+    chmodSync(file, mode);
+    initCatalog(dir);
+    expect(statSync(file).mode & 0o777).toBe(expected);
+  });
+
+  test.each([0o400, 0o444])('a read-only catalog (mode %o) fails the start with a clear message and is left as it was', (mode) => {
+    oldCatalog(6, (db) => db.prepare("INSERT INTO outbox (method, url, body, created_at) VALUES ('post', '/documents', '{}', 'x')").run());
+    chmodSync(file, mode);
+    const before = readFileSync(file);
+    expect(() => initCatalog(dir)).toThrow(readOnlyCatalogMessage(file));
+    expect(() => getCatalog()).toThrow(/not initialized/);
+    expect(statSync(file).mode & 0o777).toBe(mode);
+    expect(readFileSync(file).equals(before)).toBe(true);
+    expect(existsSync(`${file}-wal`)).toBe(false);
+    chmodSync(file, 0o600);
+    expect(version(initCatalog(dir))).toBe(9); // made writable by its owner, it opens and upgrades
+  });
+
   test('a second start runs no step and keeps the device id', () => {
     const first = openCatalogFile(file);
     const deviceId = (first.prepare('SELECT device_id FROM app_identity').get() as { device_id: string }).device_id;
@@ -212,14 +237,18 @@ describe('schema steps', () => {
     expect(owners(db).outbox).toEqual(['7']);
   });
 
-  test('step 8 purges ids of the old local_ scheme, the underscore taken literally', () => {
+  test('step 8 purges ids of the old local_ scheme where ids stand, the underscore taken literally', () => {
+    const kept = ['{"title":"localx"}', '{"content":"<p>Move the keys out of local_settings.py</p>"}', '{"title":"local_settings.py"}'];
     oldCatalog(7, (db) => {
       db.exec('CREATE TABLE id_map (a TEXT)');
       const q = db.prepare("INSERT INTO outbox (method, url, body, meta, created_at, user_id) VALUES ('post', ?, ?, ?, 'x', '1')");
       q.run('/documents', '{"parent_id":"local_ab12"}', null);
       q.run('/documents/LOCAL_x', null, null);
+      q.run('/projects/local_b/characters', '{"name":"Ann"}', null);
       q.run('/documents', null, '{"ids":["local_9"]}');
-      q.run('/documents', '{"title":"localx"}', null);
+      q.run('/documents/7', '{"content":"x"}', '{"contentPatch":true,"docId":"local_7","baseUpdatedAt":null}');
+      q.run('/documents/reorder', '{"documents":[{"id":"7","order":0},{"id":"local_8","order":1}]}', null);
+      for (const body of kept) q.run('/documents/7', body, '{}');
       const e = db.prepare("INSERT INTO local_entities (id, kind, project_id, json, created_at, user_id) VALUES (?, 'document', ?, '{}', 'x', '1')");
       e.run('LOCAL_x', 'p');
       e.run('d2', 'local_p');
@@ -227,7 +256,7 @@ describe('schema steps', () => {
       e.run('d3', 'p');
     });
     const db = initCatalog(dir);
-    expect(db.prepare('SELECT body FROM outbox').all()).toEqual([{ body: '{"title":"localx"}' }]);
+    expect(db.prepare('SELECT body FROM outbox ORDER BY seq').all()).toEqual(kept.map((body) => ({ body })));
     expect(db.prepare('SELECT id FROM local_entities ORDER BY id').all()).toEqual([{ id: 'd3' }, { id: 'localx' }]);
     expect(names(db, 'table')).not.toContain('id_map');
   });

@@ -14,7 +14,7 @@
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { defaultUserDataDir } from '../platform/user-data';
 import { migrateCatalog, type SchemaStep, CATALOG_STEPS } from './schema';
@@ -52,25 +52,50 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
+/** The failure of a catalog file the user has made read-only; the file is left as it is. */
+export function readOnlyCatalogMessage(file: string): string {
+  return `The catalog file ${file} is read-only. Quorvel keeps its offline work in it and never changes a file's permissions on its own: make the file writable for your account and start again.`;
+}
+
+/**
+ * Takes the rights of group and others away from the catalog and its journal files. Only ever
+ * tightens: the owner's bits stay as they are, so a file its owner made read-only stays so.
+ */
 function makePrivate(file: string): void {
   for (const f of [file, `${file}-wal`, `${file}-shm`]) {
     try {
-      if (existsSync(f)) chmodSync(f, 0o600);
+      if (!existsSync(f)) continue;
+      const mode = statSync(f).mode & 0o7777;
+      if (mode & 0o077) chmodSync(f, mode & ~0o077);
     } catch {
       // Windows and some file systems have no POSIX modes; the folder's rights apply there.
     }
   }
 }
 
+/** Whether the owner may write the file, by its mode (root may write anything, so access() cannot tell). */
+function ownerMayWrite(file: string): boolean {
+  try {
+    return (statSync(file).mode & 0o200) !== 0;
+  } catch {
+    return true; // no mode to read: SQLite's own open decides
+  }
+}
+
 /**
  * Opens a catalog file: write-ahead journal, foreign keys, schema steps, identity.
  * Returns a connection that the caller owns; the host uses `initCatalog` instead.
+ * A file that cannot be written fails the open before anything in it or about it changes.
  */
 export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CATALOG_STEPS, options: CatalogOptions = {}): CatalogDb {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600)); // born private, before SQLite writes anything
+  else if (!ownerMayWrite(file)) throw new Error(readOnlyCatalogMessage(file));
   makePrivate(file);
   const db = new Database(file, options.verbose ? { verbose: options.verbose } : {});
   try {
+    // SQLite opens a file it may not write read-only without a word: a write of the version it
+    // already holds finds that out (as SQLITE_READONLY) before anything else is tried.
+    db.pragma(`user_version = ${Math.trunc(db.pragma('user_version', { simple: true }) as number)}`);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     makePrivate(file);
@@ -79,6 +104,7 @@ export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CAT
     makePrivate(file);
   } catch (err) {
     db.close();
+    if (err instanceof Error && (err as { code?: unknown }).code === 'SQLITE_READONLY') throw new Error(readOnlyCatalogMessage(file), { cause: err });
     throw err;
   }
   return db;

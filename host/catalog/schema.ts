@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { parseStored, pathSegments, writeIds } from '../../bridge/outbox-rules';
+import { isJsonRecord } from '../../bridge/json-record';
 
 type Db = Database.Database;
 
@@ -34,6 +36,19 @@ export function addColumn(db: Db, table: string, column: string, decl: string): 
 function ownerAtUpgrade(db: Db): string {
   const row = db.prepare('SELECT user_id FROM app_identity ORDER BY rowid LIMIT 1').get() as { user_id: string | null } | undefined;
   return row?.user_id ?? '';
+}
+
+const isOldLocalId = (id: string) => id.slice(0, 6).toLowerCase() === 'local_';
+
+/**
+ * Whether a queued write names an id of the earlier temporary scheme: a segment of its path, an
+ * id or any text member of its meta (a meta holds ids, flags and times, never the user's text),
+ * or an id field of its body.
+ */
+function namesOldLocalId(url: string, body: string | null, meta: string | null): boolean {
+  const parsedMeta = parseStored(meta);
+  const metaTexts = isJsonRecord(parsedMeta) ? Object.values(parsedMeta).flatMap((v) => (Array.isArray(v) ? v : [v])).filter((v): v is string => typeof v === 'string') : [];
+  return [...pathSegments(url), ...writeIds(url, parseStored(body), parsedMeta), ...metaTexts].some(isOldLocalId);
 }
 
 export const CATALOG_STEPS: readonly SchemaStep[] = [
@@ -168,9 +183,13 @@ export const CATALOG_STEPS: readonly SchemaStep[] = [
       db.prepare(
         "DELETE FROM local_entities WHERE substr(lower(id), 1, 6) = 'local_' OR substr(lower(project_id), 1, 6) = 'local_'",
       ).run();
-      db.prepare(
-        "DELETE FROM outbox WHERE instr(lower(url), 'local_') > 0 OR instr(lower(body), 'local_') > 0 OR instr(lower(meta), 'local_') > 0",
-      ).run();
+      // A queued write of that scheme names such an id where ids stand; one whose text merely
+      // mentions "local_" (an edit about local_settings.py) is the user's work and stays.
+      const candidates = db
+        .prepare("SELECT seq, url, body, meta FROM outbox WHERE instr(lower(url), 'local_') > 0 OR instr(lower(body), 'local_') > 0 OR instr(lower(meta), 'local_') > 0")
+        .all() as { seq: number; url: string; body: string | null; meta: string | null }[];
+      const remove = db.prepare('DELETE FROM outbox WHERE seq = ?');
+      for (const row of candidates) if (namesOldLocalId(row.url, row.body, row.meta)) remove.run(row.seq);
     },
   },
   {
