@@ -168,7 +168,8 @@ describe('binder nodes', () => {
     expect(late.body.data).toMatchObject({ content: '<p>offline edit</p>', resolved_conflict: true });
     expect(late.body.data.updated_at > first.body.data.updated_at).toBe(true);
     const history = await api('GET', `/documents/${CID(5)}/versions`);
-    expect(history.body.data).toHaveLength(1);
+    // newest first: the text the late change replaced, then the empty text the first edit replaced
+    expect(history.body.data.map((v: any) => v.source)).toEqual(['sync', 'human']);
     expect(history.body.meta.has_more).toBe(false);
     const kept = await api('GET', `/documents/${CID(5)}/versions/${history.body.data[0].id}`);
     expect(kept.body.data.content).toBe('<p>online edit</p>');

@@ -2,6 +2,7 @@ import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { AddressInfo } from 'node:net';
 import { Controls, type Fault, type LoggedRequest } from './controls';
+import { WorkerPool } from './jobs/worker-pool';
 import { createClock, openStore, tableNames } from './store';
 import * as auth from './routes/auth';
 import * as account from './routes/account';
@@ -44,7 +45,8 @@ export interface Cloud extends CloudContext {
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const db = openStore(options.dbFile, MODULES.flatMap((m) => m.SCHEMA));
   const controls = new Controls();
-  const ctx: CloudContext = { db, clock: createClock(), controls, manifest: { ...version.DEFAULT_MANIFEST } };
+  const jobs = new WorkerPool(new URL('./jobs/worker-main.ts', import.meta.url));
+  const ctx: CloudContext = { db, clock: createClock(), controls, manifest: { ...version.DEFAULT_MANIFEST }, jobs };
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024 } });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -146,6 +148,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       ctx.manifest = m;
     },
     async stop() {
+      await jobs.close();
       if (!offline) await app.close();
       db.close();
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Controls } from './controls';
+import type { WorkerPool } from './jobs/worker-pool';
 import type { Clock, Db } from './store';
 
 /** A file that arrived in a multipart body. */
@@ -27,6 +28,8 @@ export interface CloudContext {
   controls: Controls;
   /** The manifest served at /api/desktop/version; tests may change it. */
   manifest: Manifest;
+  /** Worker threads for conversions and export files, so answers never wait behind them. */
+  jobs: WorkerPool;
 }
 
 /** A route module: its tables and its routes. */

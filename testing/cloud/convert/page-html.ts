@@ -61,9 +61,31 @@ const OPTIONS: sanitizeHtml.IOptions = {
   disallowedTagsMode: 'discard',
 };
 
+export interface CleanOptions {
+  /** Gives the address an image is kept under, or undefined to drop the image. */
+  imageSrc?: (src: string) => string | undefined;
+  /** Address schemes images may keep after `imageSrc` (http and https unless given). */
+  imageSchemes?: string[];
+}
+
 /** Cleans outside HTML down to the editor's elements and attributes. */
-export function cleanPageHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+export function cleanPageHtml(html: string, options: CleanOptions = {}): string {
+  const { imageSrc, imageSchemes } = options;
+  if (!imageSrc) return sanitizeHtml(html, OPTIONS).trim();
+  return sanitizeHtml(html, {
+    ...OPTIONS,
+    allowedSchemesByTag: { img: imageSchemes ?? ['http', 'https'] },
+    transformTags: {
+      ...OPTIONS.transformTags,
+      img: (tagName, attribs) => {
+        const src = attribs.src ? imageSrc(attribs.src) : undefined;
+        const next: Record<string, string> = { ...attribs };
+        if (src) next.src = src;
+        else delete next.src;
+        return { tagName, attribs: next };
+      },
+    },
+  }).trim();
 }
 
 /** Escapes text for use inside HTML. */

@@ -5,6 +5,7 @@
  * Ids are texts in storage. Ids the service mints itself are whole numbers and are answered as
  * JSON numbers; adopted client ids stay texts.
  */
+import { countWords } from '../convert/page-text';
 
 export interface ProjectRow {
   id: string;
@@ -93,7 +94,7 @@ export const SYSTEM_FOLDERS = [
 /** Minted ids are digits only and go out as numbers; adopted client ids stay texts. */
 export const publicId = (id: string | null): string | number | null => (id === null ? null : /^\d+$/.test(id) ? Number(id) : id);
 
-export const wordCount = (html: string) => html.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ').split(/\s+/).filter(Boolean).length;
+export const wordCount = countWords;
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

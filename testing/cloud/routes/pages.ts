@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../types';
 import { validationError, type UserRow } from './auth';
-import { NODE_TYPES, PAGE_STATUSES, escapeHtml, wordCount, type DocumentRow } from './book-rows';
+import type { ImportedPage } from '../convert/imported-page';
+import type { Task } from '../jobs/tasks';
+import { TaskError } from '../jobs/worker-pool';
+import { NODE_TYPES, PAGE_STATUSES, type DocumentRow } from './book-rows';
 import { createBookStore } from './book-store';
 import { forRow, forUser, notFound, type PathParams } from './guard';
+import { recordState } from './page-states';
 import { bodyOf, field, fileOf, has, optText, type Body } from './request-body';
 
 /**
@@ -83,6 +87,8 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
         content: field(b, 'content') ?? '', order: Number.isFinite(order) ? order : 999, status: PAGE_STATUSES.includes(field(b, 'status') ?? '') ? field(b, 'status')! : 'draft',
         synopsis: optText(b, 'synopsis'), notes: optText(b, 'notes'), media_url: media ? store.storeFile(user, req, media) : null, last_edited_by: 'user',
       });
+      const content = field(b, 'content') ?? '';
+      if (type === 'text' && content) recordState(db, { documentId: claim.id, source: 'human', text: '', author: user.name, at: now() });
       store.touchBook(p.id);
       return reply.code(201).send({ data: store.oneDocument(store.getDocument(user, claim.id)!) });
     }),
@@ -90,20 +96,36 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
 
   app.post(
     '/api/documents/import',
-    forUser(ctx, (user, req, reply) => {
+    forUser(ctx, async (user, req, reply) => {
       const b = bodyOf(req);
       const p = store.getProject(user, field(b, 'project_id') ?? '');
       if (!p) return notFound(reply, 'Book');
       const file = fileOf(b, 'file');
       if (!file) return validationError(reply, { file: ['The file field is required.'] });
-      const ext = /\.([a-z0-9]+)$/i.exec(file.filename)?.[1]?.toLowerCase();
-      if (!ext || !['docx', 'doc', 'rtf', 'md', 'txt', 'html'].includes(ext)) return validationError(reply, { file: ['The file must be a docx, doc, rtf, md, txt or html file.'] });
-      const raw = file.data.toString('utf8');
-      const content = ext === 'html' ? raw : raw.split(/\r?\n/).filter((l) => l.trim()).map((l) => `<p>${escapeHtml(l)}</p>`).join('');
-      const draft = store.systemFolder(p.id, 'draft_root');
+      const filename = file.filename.split(/[\\/]/).pop() || 'document';
+      const parentGiven = has(b, 'parent_id') && field(b, 'parent_id');
+      const parent = parentGiven ? store.parentFor(reply, user, p.id, b.parent_id) : (store.systemFolder(p.id, 'draft_root')?.id ?? null);
+      if (parent === undefined) return reply;
+      let imported: ImportedPage;
+      try {
+        const data = new Uint8Array(file.data.buffer.slice(file.data.byteOffset, file.data.byteOffset + file.data.byteLength));
+        imported = await ctx.jobs.run<ImportedPage>({ kind: 'import', filename, data } satisfies Task, [data.buffer as ArrayBuffer]);
+      } catch (err) {
+        const message = err instanceof TaskError && err.input ? err.message : `"${filename}" could not be imported.`;
+        return validationError(reply, { file: [message] });
+      }
+      // The page and its pictures are stored together or not at all.
       const id = store.mintId();
-      store.addDocument({ id, user_id: user.id, project_id: p.id, parent_id: draft?.id ?? null, title: file.filename.replace(/\.[^.]+$/, ''), content, order: 999, last_edited_by: 'user' });
-      store.touchBook(p.id);
+      db.transaction(() => {
+        let html = imported.html;
+        for (const image of imported.images) {
+          const url = store.storeFile(user, req, { filename: `picture.${image.mimetype.split('/')[1]?.replace(/\W.*/, '') || 'img'}`, mimetype: image.mimetype, data: Buffer.from(image.data) });
+          html = html.split(image.ref).join(url);
+        }
+        store.addDocument({ id, user_id: user.id, project_id: p.id, parent_id: parent, title: imported.title, content: html, order: 999, last_edited_by: 'user' });
+        recordState(db, { documentId: id, source: 'import', label: filename, text: '', author: user.name, at: now() });
+        store.touchBook(p.id);
+      })();
       return reply.code(201).send({ data: store.oneDocument(store.getDocument(user, id)!) });
     }),
   );
@@ -131,11 +153,10 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
         const base = field(b, 'base_updated_at');
         const baseMs = base ? Date.parse(base) : Number.NaN;
         // The change was made on an older copy: keep the text it would replace in the history.
-        if (Number.isFinite(baseMs) && baseMs < Date.parse(d.updated_at) && content !== d.content) {
-          conflict = true;
-          db.prepare('INSERT INTO document_versions (document_id, source, label, content, words, author_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-            d.id, 'sync', 'Before a change made offline', d.content, wordCount(d.content), user.name, t,
-          );
+        conflict = Number.isFinite(baseMs) && baseMs < Date.parse(d.updated_at) && content !== d.content;
+        // Every change of the text keeps the text it replaces in the page's history.
+        if (content !== d.content) {
+          recordState(db, { documentId: d.id, source: conflict ? 'sync' : 'human', label: conflict ? 'Before a change made offline' : null, text: d.content, author: user.name, at: t });
         }
         next.content = content;
         next.last_edited_by = 'user';

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../types';
 import type { UserRow } from './auth';
-import { versionRecord, wordCount, type VersionRow } from './book-rows';
+import { versionRecord, type VersionRow } from './book-rows';
 import { createBookStore } from './book-store';
 import { forRow, type PathParams } from './guard';
+import { recordState } from './page-states';
 
 /** A page's history: the list (newest first, paged), one version with its text, and a restore. */
 export const SCHEMA: readonly string[] = [
@@ -51,9 +52,7 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
     forRow(ctx, 'Version', version, ({ d, v }, user) => {
       db.transaction(() => {
         const t = store.now();
-        db.prepare('INSERT INTO document_versions (document_id, source, label, content, words, author_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-          d.id, 'restore', 'Before restore', d.content, wordCount(d.content), user.name, t,
-        );
+        recordState(db, { documentId: d.id, source: 'restore', label: 'Before restore', text: d.content, author: user.name, at: t });
         db.prepare('UPDATE documents SET content = ?, updated_at = ? WHERE id = ?').run(v.content, t, d.id);
       })();
       return { data: store.oneDocument(store.getDocument(user, d.id)!) };

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { Document, HeadingLevel, ImageRun, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
+import JSZip from 'jszip';
+import { startCloud, type Cloud } from './server';
+import { call, registerUser } from './client';
+
+let cloud: Cloud;
+let token: string;
+let book: any;
+beforeAll(async () => {
+  cloud = await startCloud();
+});
+afterAll(async () => {
+  await cloud.stop();
+});
+beforeEach(async () => {
+  cloud.reset();
+  token = (await registerUser(cloud.url, { name: 'Ada' })).token;
+  book = (await api('POST', '/projects', { title: 'Book', scaffold: '0', starter: '0' })).body.data;
+});
+
+const api = (method: string, path: string, body?: unknown) => call(cloud.url, method, path, { token, body });
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+function importFile(name: string, data: Uint8Array | string, type = 'application/octet-stream') {
+  const form = new FormData();
+  form.append('project_id', String(book.id));
+  form.append('file', new Blob([typeof data === 'string' ? data : new Uint8Array(data)], { type }), name);
+  return api('POST', '/documents/import', form);
+}
+
+async function sampleDocx(): Promise<Uint8Array> {
+  const doc = new Document({
+    sections: [
+      {
+        children: [
+          new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('The Harbour')] }),
+          new Paragraph({ children: [new TextRun('It was '), new TextRun({ text: 'late', bold: true }), new TextRun(' and '), new TextRun({ text: 'cold', italics: true }), new TextRun({ text: ' still', underline: {} })] }),
+          new Paragraph({ bullet: { level: 0 }, children: [new TextRun('rope')] }),
+          new Paragraph({ bullet: { level: 0 }, children: [new TextRun('lantern')] }),
+          new Table({ rows: [new TableRow({ children: [new TableCell({ children: [new Paragraph('Ship')] }), new TableCell({ children: [new Paragraph('Port')] })] })] }),
+          new Paragraph({ children: [new ImageRun({ type: 'png', data: PNG, transformation: { width: 10, height: 10 } })] }),
+        ],
+      },
+    ],
+  });
+  return new Uint8Array(await Packer.toBuffer(doc));
+}
+
+describe('imports', () => {
+  test('a .docx written with docx comes back with its heading, marks, list, table and picture stored as media', async () => {
+    const res = await importFile('Harbour.docx', await sampleDocx());
+    expect(res.status).toBe(201);
+    const page = res.body.data;
+    expect(page).toMatchObject({ title: 'Harbour', type: 'text', parent_id: book.documents.find((d: any) => d.binder_type === 'draft_root').id });
+    expect(page.content).toContain('<h1>The Harbour</h1>');
+    expect(page.content).toContain('<strong>late</strong>');
+    expect(page.content).toContain('<em>cold</em>');
+    expect(page.content).toContain('<u> still</u>');
+    expect(page.content).toMatch(/<ul><li>rope<\/li><li>lantern<\/li><\/ul>/);
+    expect(page.content).toMatch(/<table><tr><td><p>Ship<\/p><\/td><td><p>Port<\/p><\/td><\/tr><\/table>/);
+    const src = /<img src="([^"]+)"/.exec(page.content)?.[1];
+    expect(src).toMatch(/\/storage\/media\/\d+\//);
+    const picture = await fetch(src!);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(PNG);
+  });
+
+  test.each([
+    ['notes.md', '# Title\n\nSome **bold** and a [link](https://example.com).\n\n- one\n- two\n\n###### deep', ['<h1>Title</h1>', '<strong>bold</strong>', '<a href="https://example.com" class="editor-link">link</a>', '<li>one</li>', '<h3>deep</h3>']],
+    ['lines.txt', 'First line\r\n\r\nSecond & <last>\n', ['<p>First line</p><p>Second &amp; &lt;last&gt;</p>']],
+    ['story.rtf', String.raw`{\rtf1\ansi{\fonttbl{\f0 Times;}}\f0\pard\qc Centred caf\'e9\par\pard {\b Bold} and {\i italic}\par}`, ['<p style="text-align:center">Centred café</p><p><strong>Bold</strong> and <em>italic</em></p>']],
+    ['page.htm', '<h2 dir="rtl" style="text-align: right; color: red">مرحبا</h2><p><b>kept</b></p>', ['<h2 dir="rtl" style="text-align:right">مرحبا</h2>', '<p><strong>kept</strong></p>']],
+  ])('%s is converted to page HTML', async (name, text, expected) => {
+    const res = await importFile(name, text);
+    expect(res.status).toBe(201);
+    for (const e of expected) expect(res.body.data.content).toContain(e);
+  });
+
+  test('hostile HTML is cleaned before it is stored: no scripts, handlers, scripting links or data images', async () => {
+    const hostile = `<p onclick="steal()">Hi<script>alert(1)</script></p><img src="x" onerror="alert(2)"><img src="data:image/png;base64,AAAA"><a href="javascript:alert(3)">bad</a><a href="https://ok.example/">good</a><iframe src="https://evil.example"></iframe><style>p{}</style><input type="text" value="x"><ul data-type="taskList"><li data-checked="true"><label><input type="checkbox" checked></label><div><p>done</p></div></li></ul>`;
+    const res = await importFile('evil.html', hostile);
+    expect(res.status).toBe(201);
+    const stored = cloud.rows<any>('documents').find((d) => d.id === String(res.body.data.id)).content as string;
+    expect(stored).not.toMatch(/script|onclick|onerror|javascript:|data:|iframe|alert|<style|type="text"/);
+    expect(stored).toContain('<p>Hi</p>');
+    expect(stored).toContain('<a href="https://ok.example/" class="editor-link">good</a>');
+    expect(stored).toContain('<a class="editor-link">bad</a>');
+    expect(stored).toContain('<li data-checked="true"><label><input type="checkbox" checked /></label><div><p>done</p></div></li>');
+  });
+
+  test('files that cannot be read are refused with a 422 naming the file, and nothing is stored', async () => {
+    const bomb = new JSZip();
+    bomb.file('[Content_Types].xml', '<Types/>');
+    bomb.file('word/document.xml', new Uint8Array(64 * 1024 * 1024));
+    const bombData = await bomb.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: 9 } });
+    const docx = await sampleDocx();
+    const cases: [string, Uint8Array | string, RegExp][] = [
+      ['broken.docx', docx.subarray(0, Math.floor(docx.length / 2)), /"broken\.docx" cannot be read/],
+      ['letter.docx', 'just some text, not a Word file', /"letter\.docx" cannot be read/],
+      ['bomb.docx', bombData, /"bomb\.docx" cannot be imported: it unpacks to far more/],
+      ['old.doc', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 1, 2, 3]), /"old\.doc" cannot be read/],
+      ['scan.pdf', '%PDF-1.4', /"scan\.pdf" cannot be imported: only \.docx/],
+      ['story.rtf', 'not rich text', /"story\.rtf" cannot be read/],
+      ['binary.txt', new Uint8Array([0x50, 0x4b, 0, 0, 1]), /"binary\.txt" cannot be read: it is not a text file/],
+    ];
+    const before = { docs: cloud.rows('documents').length, media: cloud.rows('media_files').length, states: cloud.rows('document_versions').length };
+    for (const [name, data, message] of cases) {
+      const res = await importFile(name, data);
+      expect(res.status, name).toBe(422);
+      expect(res.body.message, name).toMatch(message);
+      expect(res.body.errors.file[0], name).toMatch(message);
+    }
+    expect({ docs: cloud.rows('documents').length, media: cloud.rows('media_files').length, states: cloud.rows('document_versions').length }).toEqual(before);
+    // the service still imports afterwards
+    expect((await importFile('fine.txt', 'ok')).status).toBe(201);
+  });
+});
+
+describe('page history', () => {
+  test('every change of the text records the text it replaced, with source, author and word count; a restore records one too', async () => {
+    const imported = (await importFile('Chapter.txt', 'one two three')).body.data;
+    const list = async () => (await api('GET', `/documents/${imported.id}/versions`)).body.data;
+    expect(await list()).toMatchObject([{ source: 'import', label: 'Chapter.txt', words: 0, author_name: 'Ada' }]);
+
+    await api('PATCH', `/documents/${imported.id}`, { content: '<p>one two three four</p>' });
+    await api('PATCH', `/documents/${imported.id}`, { title: 'Renamed' }); // no change of text: no state
+    await api('PATCH', `/documents/${imported.id}`, { content: '<p>one two three four</p>' }); // same text: no state
+    const afterEdit = await list();
+    expect(afterEdit.map((v: any) => [v.source, v.words, v.author_name])).toEqual([['human', 3, 'Ada'], ['import', 0, 'Ada']]);
+    expect(Date.parse(afterEdit[0].created_at)).toBeGreaterThanOrEqual(Date.parse(afterEdit[1].created_at));
+    const kept = await api('GET', `/documents/${imported.id}/versions/${afterEdit[0].id}`);
+    expect(kept.body.data.content).toBe('<p>one two three</p>');
+
+    const restored = await api('POST', `/documents/${imported.id}/versions/${afterEdit[0].id}/restore`);
+    expect(restored.body.data.content).toBe('<p>one two three</p>');
+    const afterRestore = await list();
+    expect(afterRestore[0]).toMatchObject({ source: 'restore', words: 4 });
+    const undo = await api('GET', `/documents/${imported.id}/versions/${afterRestore[0].id}`);
+    expect(undo.body.data.content).toBe('<p>one two three four</p>');
+  });
+});
