@@ -1,4 +1,5 @@
 import type { GatewayError } from './types';
+import { toastError } from './toast-store';
 
 /** A failure as screens see it. */
 export interface ApiErrorResult {
@@ -48,11 +49,11 @@ export function handleApiError(error: unknown): ApiErrorResult {
 }
 
 type ToastSink = (message: string) => void;
-let errorToast: ToastSink = () => {};
+let errorToast: ToastSink = toastError;
 
-/** Where `toFieldErrors` shows its error toast (the toast store plugs itself in here). */
+/** Where `toFieldErrors` shows its error toast; the toast store unless another sink is set. */
 export function setErrorToastSink(sink: ToastSink | undefined): void {
-  errorToast = sink ?? (() => {});
+  errorToast = sink ?? toastError;
 }
 
 /** The first message per field of a failure; with `toast` (the default) the message is also shown. */

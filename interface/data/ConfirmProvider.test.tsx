@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ConfirmProvider, useConfirm } from './ConfirmProvider';
+import { confirmDialog, type ConfirmOptions } from './confirm-service';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Asks through the mounted provider, once the dialog has rendered; gives the pending answer. */
+async function ask(options?: ConfirmOptions): Promise<{ answer: Promise<boolean> }> {
+  let answer!: Promise<boolean>;
+  await act(async () => {
+    answer = confirmDialog(options);
+  });
+  return { answer };
+}
+
+const dialog = () => screen.getByRole('alertdialog');
+const buttons = () => Array.from(dialog().querySelectorAll('button')).map((b) => b.textContent);
+
+describe('the confirmation dialog', () => {
+  test('the defaults are looked up at the moment of each request: English first, then the locale current then', async () => {
+    const catalog: Record<string, string> = {};
+    render(<ConfirmProvider t={(key) => catalog[key] ?? key} />);
+
+    const { answer: first } = await ask();
+    expect(screen.getByRole('alertdialog', { name: 'Confirm Action' })).toBeTruthy();
+    expect(dialog().textContent).toContain('Are you sure?');
+    expect(buttons()).toEqual(['Cancel', 'Confirm']); // cancel first, confirm second
+    expect(screen.getByRole('button', { name: 'Confirm' }).dataset.variant).toBe('danger');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await first).toBe(true);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // The locale changes without the provider rendering again; the next request reads it.
+    Object.assign(catalog, { 'general.confirm_title': 'Aktion bestätigen', 'general.sure': 'Sind Sie sicher?', 'general.confirm': 'Bestätigen', 'general.cancel': 'Abbrechen' });
+    const { answer: second } = await ask({ message: 'Eigener Text', variant: 'primary' });
+    expect(screen.getByRole('alertdialog', { name: 'Aktion bestätigen' })).toBeTruthy();
+    expect(dialog().textContent).toContain('Eigener Text');
+    expect(buttons()).toEqual(['Abbrechen', 'Bestätigen']);
+    expect(screen.getByRole('button', { name: 'Bestätigen' }).dataset.variant).toBe('primary');
+    fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    expect(await second).toBe(false);
+  });
+
+  test.each([
+    ['the confirm button', true, () => fireEvent.click(screen.getByRole('button', { name: 'Delete' }))],
+    ['the cancel button', false, () => fireEvent.click(screen.getByRole('button', { name: 'Keep' }))],
+    ['a click on the dimmed layer', false, () => fireEvent.click(screen.getByTestId('confirm-layer'))],
+  ])('%s answers %s and closes the dialog', async (_what, expected, press) => {
+    render(<ConfirmProvider />);
+    const { answer } = await ask({ title: 'Delete Book', confirmText: 'Delete', cancelText: 'Keep', variant: 'warning' });
+    expect(screen.getByRole('button', { name: 'Delete' }).dataset.variant).toBe('warning');
+    await act(async () => press());
+    expect(await answer).toBe(expected);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  test('no key answers it', async () => {
+    render(<ConfirmProvider />);
+    let settled = false;
+    const { answer } = await ask({ title: 'Keys?' });
+    void answer.then(() => (settled = true));
+    await act(async () => {
+      fireEvent.keyDown(dialog(), { key: 'Escape' });
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+      fireEvent.keyDown(dialog(), { key: 'Enter' });
+    });
+    expect(settled).toBe(false);
+    expect(screen.getByRole('alertdialog', { name: 'Keys?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBe(false);
+  });
+});
+
+describe('one question at a time', () => {
+  test('a request made while a dialog is open takes its place, and the replaced one answers false', async () => {
+    render(<ConfirmProvider />);
+    const { answer: first } = await ask({ title: 'First' });
+    const { answer: second } = await ask({ title: 'Second', confirmText: 'Yes' });
+    expect(await first).toBe(false);
+    expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+    expect(screen.getByRole('alertdialog', { name: 'Second' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(await second).toBe(true);
+  });
+
+  test('a screen asks through useConfirm', async () => {
+    const answers: boolean[] = [];
+    function Screen() {
+      const confirm = useConfirm();
+      return <button onClick={() => void confirm({ title: 'From a screen' }).then((a) => answers.push(a))}>Ask</button>;
+    }
+    render(
+      <ConfirmProvider>
+        <Screen />
+      </ConfirmProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await act(async () => {});
+    expect(answers).toEqual([true]);
+  });
+});
+
+describe('without a mounted service', () => {
+  test('confirmDialog answers false at once, before mounting and after unmounting', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await confirmDialog({ title: 'Nobody asks' })).toBe(false);
+    const view = render(<ConfirmProvider />);
+    const { answer: open } = await ask({ title: 'Left open' });
+    view.unmount();
+    expect(await open).toBe(false); // the open question is answered when the service goes away
+    expect(await confirmDialog()).toBe(false);
+  });
+
+  test('useConfirm outside a provider answers false', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let confirm!: ReturnType<typeof useConfirm>;
+    function Screen() {
+      confirm = useConfirm();
+      return null;
+    }
+    render(<Screen />);
+    expect(await confirm()).toBe(false);
+  });
+});
