@@ -8,6 +8,7 @@ import { holdBook, releaseAllBooks } from './books/open-books';
 import { createFilesHandlers, createLocalHandlers } from './books/ipc';
 import { peekPendingOpen, takePendingOpen } from './books/open-file';
 import { createTestPlatform, TEST_ORIGIN, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../testing/test-platform';
+import type { LifecycleEvent } from './platform/contract';
 import { CATALOG_FAILURE_MESSAGE, CLOSE_FLUSH_TIMEOUT_MS, DEV_SERVER_ENV, choosePageUrl, startHost, type StartupDeps } from './startup';
 
 let dirs: string[] = [];
@@ -289,8 +290,8 @@ describe('close handshake', () => {
     expect(w.isDestroyed()).toBe(false);
   });
 
-  it('a new window after the close starts in Open again', async () => {
-    const { w, host, platform } = await flushing();
+  it('a new window after the close starts in Open again (macOS keeps running without one)', async () => {
+    const { w, host, platform } = await flushing('darwin');
     await w.call(IPC.appFlushDone);
     await platform.fire('activate');
     const next = load(platform.lastWindow()!);
@@ -468,6 +469,38 @@ describe('last window and quitting', () => {
     expect(await platform.whenExited()).toBe(0);
     expect(closed).toEqual(['good']);
     expect(platform.reported.some((r) => r.context?.where === 'closeCatalog')).toBe(true);
+  });
+});
+
+describe('lifecycle subscriptions', () => {
+  const EVENTS: LifecycleEvent[] = ['open-url', 'open-file', 'second-instance', 'window-all-closed', 'will-quit', 'activate'];
+  const subscribed = (platform: TestPlatform) => EVENTS.filter((e) => platform.listenerCount(e) > 0);
+
+  it('the host holds one subscription per lifecycle event while it runs and removes them all after the quit', async () => {
+    const { platform, win } = await boot();
+    expect(EVENTS.map((e) => platform.listenerCount(e))).toEqual([1, 1, 1, 1, 1, 1]);
+    const w = load(win());
+    w.close();
+    await w.call(IPC.appFlushDone);
+    await platform.whenExited();
+    expect(subscribed(platform)).toEqual([]);
+  });
+
+  it.each<[string, TestPlatformOptions, Partial<StartupDeps>]>([
+    ['another instance holds the lock', { lockAvailable: false }, {}],
+    [
+      'the catalog cannot be opened',
+      {},
+      {
+        initCatalog: () => {
+          throw new Error('SQLITE_CANTOPEN');
+        },
+      },
+    ],
+  ])('none is left when %s', async (_label, options, overrides) => {
+    const { platform } = await boot(options, overrides);
+    expect(platform.exitCode).not.toBeNull();
+    expect(subscribed(platform)).toEqual([]);
   });
 });
 

@@ -13,7 +13,7 @@ import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
 import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
 import type { HandleChannel, HandlerTable, SendEvent } from './ipc/types';
 import { originOf, webAddress } from './web-address';
-import type { CallSender, CloseRequest, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
+import type { CallSender, CloseRequest, LifecycleEvent, LifecycleEvents, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
 export const PRODUCT_NAME = 'Quorvel';
 export const CLOSE_FLUSH_TIMEOUT_MS = 3000;
@@ -158,6 +158,25 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   const getWindow: WindowGetter = () => mainWindow;
   const send = eventSender(getWindow);
 
+  // Every subscription to the shell's lifecycle is held here and removed when the host is done:
+  // after the quit's clean-up, when another instance holds the lock, or when the catalog fails.
+  const subscriptions: Array<() => void> = [];
+  let finished = false;
+  function listen<E extends LifecycleEvent>(event: E, listener: LifecycleEvents[E]): void {
+    if (finished) return;
+    subscriptions.push(platform.on(event, listener));
+  }
+  function finish(): void {
+    finished = true;
+    for (const unsubscribe of subscriptions.splice(0).reverse()) {
+      try {
+        unsubscribe();
+      } catch (err) {
+        report(err, 'unsubscribe');
+      }
+    }
+  }
+
   // 1. Error reporting first.
   initMonitoring(platform, deps.errorReportingDsn);
 
@@ -250,20 +269,21 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   }
 
   // 4. Addresses handed over by the system (the sign-in deep link).
-  platform.on('open-url', (url) => {
+  listen('open-url', (url) => {
     deps.handleAuthDeepLink?.(url);
     const win = mainWindow;
     if (win && !win.isDestroyed()) win.focus();
   });
 
   // 5. Files handed over by the system; before the window exists they wait as the pending path.
-  platform.on('open-file', (path) => handleOpenFile(path, getWindow));
+  listen('open-file', (path) => handleOpenFile(path, getWindow));
 
   // 6. One instance only: without the lock, quit at once and touch nothing.
   ensureUserDataDir(platform.app.userDataDir);
   const locked = await platform.requestSingleInstanceLock();
   if (!locked) {
     status = 'refused';
+    finish();
     platform.exit(0);
     return {
       status: () => status,
@@ -276,7 +296,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     };
   }
 
-  platform.on('second-instance', (argv) => {
+  listen('second-instance', (argv) => {
     const path = quorvPathFromArgv(Array.isArray(argv) ? argv : []);
     if (path) handleOpenFile(path, getWindow);
     showOrCreateWindow();
@@ -285,12 +305,12 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   // 7. The ready sequence, and the last-window and quit rules.
   const ready = platform.whenReady().then(readySequence);
 
-  platform.on('window-all-closed', () => {
+  listen('window-all-closed', () => {
     // macOS keeps the application running without a window.
     if (platform.app.platform !== 'darwin') platform.quit();
   });
 
-  platform.on('will-quit', () => {
+  listen('will-quit', () => {
     const steps: Array<[string, () => void]> = [
       ['releaseAllBooks', releaseAllBooks],
       ['stopAllLocalAccess', stopAllLocalAccess],
@@ -303,6 +323,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
         report(err, where);
       }
     }
+    finish();
   });
 
   function step(where: string, fn: () => void): void {
@@ -331,6 +352,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
       } catch (boxErr) {
         report(boxErr, 'initCatalog');
       }
+      finish();
       platform.exit(1);
       return;
     }
@@ -393,7 +415,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     step('createWindow', createWindow);
 
     // 9. The Dock icon brings the window back.
-    platform.on('activate', showOrCreateWindow);
+    listen('activate', showOrCreateWindow);
   }
 
   return {

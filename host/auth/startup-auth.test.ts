@@ -22,7 +22,8 @@ afterEach(() => {
 
 /** The host started on the test platform with the sign-in family, its window loaded. */
 async function launch(storeKind: StoreKind, safeStorage: SafeStorageMode = 'available'): Promise<{ platform: TestPlatform; win: TestWindow }> {
-  const platform = createTestPlatform({ storeKind, safeStorage, userDataDir: dir });
+  // A Mac App Store build runs on macOS, where the application outlives its last window.
+  const platform = createTestPlatform({ storeKind, safeStorage, userDataDir: dir, ...(storeKind === 'mac-app-store' ? { platform: 'darwin' as const } : {}) });
   const host = await startHost({
     platform,
     initCatalog,
