@@ -90,10 +90,12 @@ describe('opening the catalog', () => {
     expect(version(db)).toBe(9);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(names(db, 'table')).toEqual([
+    // Beside the numbered schema: the cache index and the trigram index of the search mirror.
+    const derived = (name: string) => name.startsWith('http_cache_ids') || name.startsWith('documents_mirror_fts');
+    expect(names(db, 'table').filter((n) => !derived(n))).toEqual([
       'app_identity', 'documents_mirror', 'http_cache', 'local_documents', 'local_entities', 'outbox', 'projects_index', 'settings', 'sync_cursors',
     ]);
-    expect(names(db, 'index')).toEqual([
+    expect(names(db, 'index').filter((n) => !derived(n))).toEqual([
       'idx_docmirror_project', 'idx_docmirror_user', 'idx_local_documents_project', 'idx_local_entities_project', 'idx_local_entities_user', 'idx_outbox_user',
     ]);
     expect(columns(db, 'projects_index')).toEqual([

@@ -18,6 +18,9 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 
 import { join } from 'node:path';
 import { defaultUserDataDir } from '../platform/user-data';
 import { migrateCatalog, type SchemaStep, CATALOG_STEPS } from './schema';
+import { ensureDerived } from './derived';
+import { CACHE_INDEX } from './cache-index';
+import { SEARCH_INDEX } from './search-index';
 import type { SessionUser } from '../../bridge/records';
 
 export type CatalogDb = Database.Database;
@@ -26,6 +29,8 @@ export const CATALOG_FILE_NAME = 'catalog.db';
 export const NOT_INITIALIZED_MESSAGE = 'Catalog DB not initialized. Call initCatalog() first.';
 export const NO_OWNER_MESSAGE = 'No signed-in account: refusing to store data with no owner.';
 export const LEGACY_OWNER_CLAIMED = 'legacy_owner_claimed';
+/** The most of the catalog file read through a memory map. */
+export const MMAP_BYTES = 256 * 1024 * 1024;
 
 /** The signed-in user as the interface records it. */
 export type { SessionUser };
@@ -100,6 +105,11 @@ export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CAT
     db.pragma('foreign_keys = ON');
     makePrivate(file);
     migrateCatalog(db, steps);
+    ensureDerived(db, CACHE_INDEX);
+    ensureDerived(db, SEARCH_INDEX);
+    // Reads go through a memory map, so a large search mirror is searched from memory
+    // rather than through the page cache's default 16 MB.
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
     ensureIdentity(db);
     makePrivate(file);
   } catch (err) {

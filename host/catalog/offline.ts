@@ -9,6 +9,7 @@
  */
 import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
 import { isRecord, type JsonRecord } from './args';
+import { ANY_ID, CACHE_INDEX_TABLE } from './cache-index';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import { cacheKeyPrefix } from '../../bridge/cache-key';
 import { recordOf } from '../../bridge/json-record';
@@ -71,6 +72,24 @@ function cacheRowsWithPrefix(prefix: string): CacheRow[] {
   }) as CacheRow[];
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The user's cache rows whose key begins with the prefix and that the cache index lists as
+ * holding the id (as a page of a book answer, or as a book), oldest first. Only these can
+ * hold it; each is still parsed and checked by the caller. An id that SQLite cannot store as
+ * it stands (a lone surrogate) is looked for in every row with the prefix.
+ */
+function cacheRowsHolding(prefix: string, kind: 'page' | 'book', id: string): CacheRow[] {
+  if (LONE_SURROGATE.test(id)) return cacheRowsWithPrefix(prefix);
+  return sql(
+    `SELECT c.rowid AS rowid, c.key AS key, c.body AS body FROM http_cache c
+     WHERE c.user_id = @user AND substr(lower(c.key), 1, length(@prefix)) = @prefix
+       AND c.key IN (SELECT i.key FROM ${CACHE_INDEX_TABLE} i WHERE i.user_id = @user AND i.kind = @kind AND i.id IN (@id, @any))
+     ORDER BY c.rowid`,
+  ).all({ user: currentUserId(), prefix: asciiLower(prefix), kind, id, any: ANY_ID }) as CacheRow[];
+}
+
 function parseBody(body: string | null): unknown {
   if (body === null) return undefined;
   try {
@@ -84,9 +103,9 @@ function writeBack(row: CacheRow, answer: unknown): void {
   sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, currentUserId());
 }
 
-/** Parses each row with the prefix, lets `change` edit it, writes back what changed. */
-function walkCache(prefix: string, change: (answer: unknown, row: CacheRow) => boolean): void {
-  for (const row of cacheRowsWithPrefix(prefix)) {
+/** Parses each row, lets `change` edit it, writes back what changed. */
+function walkCache(rows: readonly CacheRow[], change: (answer: unknown, row: CacheRow) => boolean): void {
+  for (const row of rows) {
     const answer = parseBody(row.body);
     if (answer === undefined) continue;
     if (change(answer, row)) writeBack(row, answer);
@@ -104,7 +123,7 @@ function isUnderBookPath(key: string): boolean {
 
 export function cachePatchProject(bookId: string, fields: JsonRecord): void {
   getCatalog().transaction(() => {
-    walkCache('GET /projects', (answer, row) => {
+    walkCache(cacheRowsHolding('GET /projects', 'book', bookId), (answer, row) => {
       // Answers under a book's path list other kinds of rows, whose ids may equal a book's.
       if (isUnderBookPath(row.key)) return false;
       const target = recordOf(answer);
@@ -126,7 +145,7 @@ export function cacheForgetProject(bookId: string): void {
       prefix: asciiLower(cacheKeyPrefix(`/projects/${bookId}`)),
     });
     sql('DELETE FROM documents_mirror WHERE user_id = ? AND project_id = ?').run(user, bookId);
-    walkCache('GET /projects ', (answer) => {
+    walkCache(cacheRowsHolding('GET /projects ', 'book', bookId), (answer) => {
       if (!isRecord(answer) || !Array.isArray(answer.data)) return false;
       const kept = answer.data.filter((el: unknown) => !(isRecord(el) && sameId(el.id, bookId)));
       if (kept.length === answer.data.length) return false;
@@ -149,7 +168,7 @@ export function cacheRemoveDocument(docId: string): void {
   getCatalog().transaction(() => {
     sql('DELETE FROM http_cache WHERE user_id = ? AND key = ?').run(user, pageKey(docId));
     sql('DELETE FROM documents_mirror WHERE user_id = ? AND id = ?').run(user, docId);
-    walkCache('GET /projects/', (answer) => {
+    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), (answer) => {
       const record = recordOf(answer);
       const docs = documentsOf(answer);
       if (!docs || !isRecord(record)) return false;
@@ -173,7 +192,7 @@ export function patchCachedDocument(docId: string, fields: JsonRecord): void {
         writeBack(own, answer);
       }
     }
-    walkCache('GET /projects/', (answer) => {
+    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), (answer) => {
       const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
       return isRecord(item) ? overlay(item, fields) : false;
     });
@@ -182,7 +201,7 @@ export function patchCachedDocument(docId: string, fields: JsonRecord): void {
 
 export function getCachedDocumentUpdatedAt(docId: string): string | null {
   if (docId === '') return null;
-  for (const row of cacheRowsWithPrefix('GET /projects/')) {
+  for (const row of cacheRowsHolding('GET /projects/', 'page', docId)) {
     const item = documentsOf(parseBody(row.body))?.find((el) => isRecord(el) && sameId(el.id, docId));
     if (isRecord(item) && typeof item.updated_at === 'string' && item.updated_at !== '') return item.updated_at;
   }

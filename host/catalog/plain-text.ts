@@ -46,7 +46,7 @@ export const MAX_PATH_DEPTH = 50;
  * Titles of a node's ancestors, outermost first, at most the 50 nearest. An id missing from
  * the map ends the walk; a cycle ends at 50 steps.
  */
-export function buildPath(ancestors: ReadonlyMap<string, AncestorNode>, parentId: string | null | undefined): string[] {
+export function buildPath(ancestors: Pick<ReadonlyMap<string, AncestorNode>, 'get'>, parentId: string | null | undefined): string[] {
   const path: string[] = [];
   let current = parentId ?? '';
   while (current !== '' && path.length < MAX_PATH_DEPTH) {
