@@ -148,6 +148,24 @@ describe('the user provider', () => {
     expect(await who()).toBe('signed out');
   });
 
+  test('a quiet read still in flight when the user signs out does not bring the user back', async () => {
+    await setAuthToken(w.token);
+    const { who, auth } = renderSession();
+    await who();
+    kit.cloud.controls.fault({ method: 'GET', path: '/api/user', delayMs: 300, times: 1 });
+    // The service answers the sign-out without ending the session, so the late read still succeeds.
+    kit.cloud.controls.fault({ method: 'POST', path: '/api/logout', status: 200, body: { message: 'Logged out.' }, times: 1 });
+    let refreshing: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshing = auth().refreshUser();
+    });
+    await vi.waitFor(() => expect(userReads()).toHaveLength(2));
+    await act(() => auth().logout());
+    await act(() => refreshing);
+    expect(kit.cloud.controls.find('GET', '/api/user').at(-1)?.faulted).toBe(false);
+    expect(await who()).toBe('signed out');
+  });
+
   test('useAuth outside the provider says so', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     function Lost() {
