@@ -157,7 +157,7 @@ class DocxWriter {
           if (!cells.length) continue;
           rows.push(
             new TableRow({
-              tableHeader: cells.every((x) => x.name === 'th'),
+              tableHeader: cells.every((x) => x.name === 'th') || undefined,
               children: cells.map((cell) => {
                 const inner = new DocxWriter(this.images, this.rtl);
                 for (const n of cell.children) inner.block(n, {});

@@ -49,8 +49,8 @@ export function bookHtml(book: ExportBook, print = false): string {
 <html lang="${escapeHtml(book.language)}" dir="${dir}">
 <head>
 <meta charset="utf-8">
-<meta name="author" content="${escapeHtml(book.author)}">
 <title>${escapeHtml(book.title)}</title>
+<meta name="author" content="${escapeHtml(book.author)}">
 <style>${css}</style>
 </head>
 <body>
