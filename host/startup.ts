@@ -9,14 +9,15 @@ import { IPC } from '../bridge/channels';
 import { handleOpenFile, quorvPathFromArgv } from './books/open-file';
 import { releaseAllBooks, stopAllLocalAccess } from './books/open-books';
 import { ASSET_SCHEME, createFilesHandlers, createLocalHandlers, registerAssetProtocol } from './books/ipc';
-import { eventSender, sendToWindow, type WindowGetter } from './ipc/events';
+import { eventSender, type WindowGetter } from './ipc/events';
 import { createIpcRegistry, registerIpc, type FamilyTables, type IpcRegistry } from './ipc/registry';
 import type { HandleChannel, HandlerTable, SendEvent } from './ipc/types';
 import { originOf, webAddress } from './web-address';
-import type { CallSender, CloseRequest, LifecycleEvent, LifecycleEvents, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
+import { createCloseHandshake } from './close-handshake';
+import type { CallSender, LifecycleEvent, LifecycleEvents, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
 export const PRODUCT_NAME = 'Quorvel';
-export const CLOSE_FLUSH_TIMEOUT_MS = 3000;
+export { CLOSE_FLUSH_TIMEOUT_MS } from './close-handshake';
 /** Development runs only: the address of a development server for the page (loopback only). */
 export const DEV_SERVER_ENV = 'QUORVEL_DEV_SERVER_URL';
 /** The error-reporting service's ingest address (none: reports stay in the host's log). */
@@ -153,10 +154,12 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
 
   let status: HostStatus = 'starting';
   let mainWindow: PlatformWindow | null = null;
-  let pendingClose: { win: PlatformWindow; timer: ReturnType<typeof setTimeout>; run(): void } | null = null;
   let registry: IpcRegistry | null = null;
   const getWindow: WindowGetter = () => mainWindow;
   const send = eventSender(getWindow);
+
+  // The close handshake of the main window.
+  const handshake = createCloseHandshake({ report });
 
   // Every subscription to the shell's lifecycle is held here and removed when the host is done:
   // after the quit's clean-up, when another instance holds the lock, or when the catalog fails.
@@ -168,6 +171,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   }
   function finish(): void {
     finished = true;
+    handshake.dispose();
     for (const unsubscribe of subscriptions.splice(0).reverse()) {
       try {
         unsubscribe();
@@ -186,45 +190,6 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
   const pageUrl = choosePageUrl(platform, (message) => report(new Error(message), 'dev-server'));
   const appOrigin = originOf(pageUrl);
 
-  // --- the close handshake ----------------------------------------------------------------
-
-  function disarm(): void {
-    if (!pendingClose) return;
-    clearTimeout(pendingClose.timer);
-    pendingClose = null;
-  }
-
-  function runPendingClose(): void {
-    const armed = pendingClose;
-    if (!armed) return;
-    disarm();
-    if (!armed.win.isDestroyed()) armed.win.destroy();
-  }
-
-  function onCloseRequest(win: PlatformWindow, request: CloseRequest): void {
-    if (pendingClose && pendingClose.win === win) {
-      // Closed again while flushing: let this close through at once.
-      disarm();
-      return;
-    }
-    request.preventDefault();
-    disarm();
-    const armed = {
-      win,
-      timer: setTimeout(() => {
-        if (pendingClose !== armed) return;
-        try {
-          armed.run();
-        } catch (err) {
-          report(err, 'close-timeout');
-        }
-      }, CLOSE_FLUSH_TIMEOUT_MS),
-      run: runPendingClose,
-    };
-    pendingClose = armed;
-    sendToWindow(win, IPC.appFlushBeforeClose);
-  }
-
   // --- the window ---------------------------------------------------------------------------
 
   function createWindow(): void {
@@ -233,14 +198,14 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     win.on('ready-to-show', () => win.show());
     win.on('closed', () => {
       if (mainWindow === win) mainWindow = null;
-      if (pendingClose?.win === win) disarm();
+      handshake.windowClosed(win);
     });
     win.setWindowOpenHandler((url) => {
       // Web addresses go to the system browser; anything else a page asks to open is dropped.
       if (!webAddress(url)) return;
       platform.openExternal(url).catch((err) => report(err, 'window-open'));
     });
-    win.on('close', (request) => onCloseRequest(win, request));
+    win.on('close', (request) => handshake.onCloseRequest(win, request));
     win.loadUrl(pageUrl).catch((err) => report(err, 'load-page'));
   }
 
@@ -409,7 +374,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     });
 
     // 7. The page's answer to the close handshake.
-    step('flushDone', () => reg.handle(IPC.appFlushDone, () => runPendingClose()));
+    step('flushDone', () => reg.handle(IPC.appFlushDone, () => handshake.flushDone()));
 
     // 8. The window.
     step('createWindow', createWindow);
@@ -424,7 +389,7 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
     getWindow,
     showOrCreateWindow,
     registry: () => registry,
-    isFlushing: () => pendingClose !== null,
+    isFlushing: () => handshake.isFlushing(),
     pageUrl,
   };
 }
