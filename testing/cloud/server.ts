@@ -46,7 +46,8 @@ export interface Cloud extends CloudContext {
 export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const db = openStore(options.dbFile, MODULES.flatMap((m) => m.SCHEMA));
   const controls = new Controls();
-  const jobs = new WorkerPool(new URL('./jobs/worker-main.ts', import.meta.url));
+  const here = import.meta.url; // not inline: see worker-pool.ts
+  const jobs = new WorkerPool(new URL('./jobs/worker-main.ts', here));
   const ctx: CloudContext = { db, clock: createClock(), controls, manifest: { ...version.DEFAULT_MANIFEST }, jobs };
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024 } });

@@ -29,7 +29,10 @@ interface Slot {
   idle?: NodeJS.Timeout;
 }
 
-const BOOT = new URL('./worker-boot.mjs', import.meta.url);
+// Through a variable: the bundler rewrites `new URL('…', import.meta.url)` into a page address
+// when this module runs under a page environment (happy-dom tests).
+const HERE = import.meta.url;
+const BOOT = new URL('./worker-boot.mjs', HERE);
 
 /**
  * Runs heavy work (document conversion, building export files) on worker threads, so the
