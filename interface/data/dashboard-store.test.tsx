@@ -269,6 +269,8 @@ describe('deleting a book', () => {
     await deleteWith(id, 'Delete');
     expect(store().projects.map((p) => p.id)).not.toContain(id);
     expect(await outbox()).toEqual(['post /projects', `delete /projects/${id}`]);
+    await store().fetchProjects(); // read again while still offline: it stays off the list
+    expect(store().projects.map((p) => p.id)).not.toContain(id);
 
     await kit.cloud.setOffline(false);
     installReplayTransport(w.config);
