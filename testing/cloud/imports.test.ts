@@ -117,6 +117,37 @@ describe('imports', () => {
   });
 });
 
+describe('research uploads', () => {
+  const upload = (name: string, data: Uint8Array | string, type: string) => {
+    const form = new FormData();
+    form.append('project_id', String(book.id));
+    form.append('file', new Blob([typeof data === 'string' ? data : new Uint8Array(data)], { type }), name);
+    return api('POST', '/documents/upload', form);
+  };
+  const research = () => book.documents.find((d: any) => d.binder_type === 'research_root').id;
+
+  test('pictures become media nodes that keep their file; documents become pages that keep theirs; HTML is refused', async () => {
+    const picture = await upload('dot.png', PNG, 'image/png');
+    expect(picture.status).toBe(201);
+    expect(picture.body.data).toMatchObject({ type: 'image', title: 'dot', parent_id: research(), content: '' });
+    const served = await fetch(picture.body.data.media_url);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    expect(served.headers.get('content-security-policy')).toContain('sandbox');
+
+    const doc = await upload('Harbour.docx', await sampleDocx(), 'application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+    expect(doc.status).toBe(201);
+    expect(doc.body.data).toMatchObject({ type: 'text', title: 'Harbour', parent_id: research() });
+    expect(doc.body.data.content).toContain('<h1>The Harbour</h1>');
+    expect((await fetch(doc.body.data.media_url)).status).toBe(200);
+
+    const before = cloud.rows('documents').length;
+    const html = await upload('page.html', '<p>x</p>', 'text/html');
+    expect(html.status).toBe(422);
+    expect(html.body.message).toContain('"page.html" cannot be uploaded');
+    expect(cloud.rows('documents').length).toBe(before);
+  });
+});
+
 describe('page history', () => {
   test('every change of the text records the text it replaced, with source, author and word count; a restore records one too', async () => {
     const imported = (await importFile('Chapter.txt', 'one two three')).body.data;

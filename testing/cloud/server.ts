@@ -13,13 +13,14 @@ import * as books from './routes/books';
 import * as pages from './routes/pages';
 import * as versions from './routes/versions';
 import * as exportsRoutes from './routes/exports';
+import * as imports from './routes/imports';
 import * as characters from './routes/characters';
 import * as releases from './routes/releases';
 import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, account, version, desktopAuth, media, books, pages, versions, exportsRoutes, characters, releases];
+const MODULES: CloudModule[] = [auth, account, version, desktopAuth, media, books, pages, imports, versions, exportsRoutes, characters, releases];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */

@@ -25,6 +25,7 @@ export function bookHtml(book: ExportBook, print = false): string {
     table { border-collapse: collapse; margin: 1em 0; }
     th, td { border: 1px solid #999; padding: .3em .6em; text-align: start; vertical-align: top; }
     th { background: #eee; }
+    th p, td p { margin: 0; }
     blockquote { border-inline-start: 3px solid #ccc; margin-inline: 0; padding-inline-start: 1em; color: #444; }
     pre, code { direction: ltr; font-family: monospace; }
     ul[data-type="taskList"] { list-style: none; padding-inline-start: .5em; }

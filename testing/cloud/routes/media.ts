@@ -41,6 +41,11 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
     const { id } = req.params as { id: string };
     const row = ctx.db.prepare('SELECT mimetype, data FROM media_files WHERE id = ?').get(Number(id)) as { mimetype: string; data: Buffer } | undefined;
     if (!row) return notFound(reply, 'File');
-    return reply.type(row.mimetype).send(row.data);
+    // Served as a file, never as a page of this origin: an uploaded SVG or HTML runs nothing here.
+    return reply
+      .type(row.mimetype)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'")
+      .send(row.data);
   });
 }

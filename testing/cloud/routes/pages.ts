@@ -1,9 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../types';
 import { validationError, type UserRow } from './auth';
-import type { ImportedPage } from '../convert/imported-page';
-import type { Task } from '../jobs/tasks';
-import { TaskError } from '../jobs/worker-pool';
 import { NODE_TYPES, PAGE_STATUSES, type DocumentRow } from './book-rows';
 import { createBookStore } from './book-store';
 import { forRow, forUser, notFound, type PathParams } from './guard';
@@ -11,7 +8,7 @@ import { recordState } from './page-states';
 import { bodyOf, field, fileOf, has, optText, type Body } from './request-body';
 
 /**
- * Binder nodes (pages, folders, media): one node, create, import, update (a change made offline
+ * Binder nodes (pages, folders, media): one node, create, update (a change made offline
  * on an older copy keeps the text it replaces in the page's history and says `resolved_conflict`),
  * reorder, move, trash, restore and delete for good.
  */
@@ -91,42 +88,6 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
       if (type === 'text' && content) recordState(db, { documentId: claim.id, source: 'human', text: '', author: user.name, at: now() });
       store.touchBook(p.id);
       return reply.code(201).send({ data: store.oneDocument(store.getDocument(user, claim.id)!) });
-    }),
-  );
-
-  app.post(
-    '/api/documents/import',
-    forUser(ctx, async (user, req, reply) => {
-      const b = bodyOf(req);
-      const p = store.getProject(user, field(b, 'project_id') ?? '');
-      if (!p) return notFound(reply, 'Book');
-      const file = fileOf(b, 'file');
-      if (!file) return validationError(reply, { file: ['The file field is required.'] });
-      const filename = file.filename.split(/[\\/]/).pop() || 'document';
-      const parentGiven = has(b, 'parent_id') && field(b, 'parent_id');
-      const parent = parentGiven ? store.parentFor(reply, user, p.id, b.parent_id) : (store.systemFolder(p.id, 'draft_root')?.id ?? null);
-      if (parent === undefined) return reply;
-      let imported: ImportedPage;
-      try {
-        const data = new Uint8Array(file.data.buffer.slice(file.data.byteOffset, file.data.byteOffset + file.data.byteLength));
-        imported = await ctx.jobs.run<ImportedPage>({ kind: 'import', filename, data } satisfies Task, [data.buffer as ArrayBuffer]);
-      } catch (err) {
-        const message = err instanceof TaskError && err.input ? err.message : `"${filename}" could not be imported.`;
-        return validationError(reply, { file: [message] });
-      }
-      // The page and its pictures are stored together or not at all.
-      const id = store.mintId();
-      db.transaction(() => {
-        let html = imported.html;
-        for (const image of imported.images) {
-          const url = store.storeFile(user, req, { filename: `picture.${image.mimetype.split('/')[1]?.replace(/\W.*/, '') || 'img'}`, mimetype: image.mimetype, data: Buffer.from(image.data) });
-          html = html.split(image.ref).join(url);
-        }
-        store.addDocument({ id, user_id: user.id, project_id: p.id, parent_id: parent, title: imported.title, content: html, order: 999, last_edited_by: 'user' });
-        recordState(db, { documentId: id, source: 'import', label: filename, text: '', author: user.name, at: now() });
-        store.touchBook(p.id);
-      })();
-      return reply.code(201).send({ data: store.oneDocument(store.getDocument(user, id)!) });
     }),
   );
 
