@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ConfirmProvider, useConfirm } from './ConfirmProvider';
 import { confirmDialog, type ConfirmOptions } from './confirm-service';
+import { createTranslator } from '../shell/i18n/translator';
+import english from '../../app/lang/en.json';
 
 afterEach(() => {
   cleanup();
@@ -22,8 +24,10 @@ const buttons = () => Array.from(dialog().querySelectorAll('button')).map((b) =>
 
 describe('the confirmation dialog', () => {
   test('the defaults are looked up at the moment of each request: English first, then the locale current then', async () => {
-    const catalog: Record<string, string> = {};
-    render(<ConfirmProvider t={(key) => catalog[key] ?? key} />);
+    const german = { 'general.confirm_title': 'Aktion bestätigen', 'general.sure': 'Sind Sie sicher?', 'general.confirm': 'Bestätigen', 'general.cancel': 'Abbrechen' };
+    const translator = createTranslator({ locale: 'en', fallback: 'en', files: { '/lang/en.json': async () => english, '/lang/de.json': async () => german } });
+    await translator.settled();
+    render(<ConfirmProvider t={(key) => translator.t(key)} />);
 
     const { answer: first } = await ask();
     expect(screen.getByRole('alertdialog', { name: 'Confirm Action' })).toBeTruthy();
@@ -35,7 +39,8 @@ describe('the confirmation dialog', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
 
     // The locale changes without the provider rendering again; the next request reads it.
-    Object.assign(catalog, { 'general.confirm_title': 'Aktion bestätigen', 'general.sure': 'Sind Sie sicher?', 'general.confirm': 'Bestätigen', 'general.cancel': 'Abbrechen' });
+    translator.switchLocale('de');
+    await translator.settled();
     const { answer: second } = await ask({ message: 'Eigener Text', variant: 'primary' });
     expect(screen.getByRole('alertdialog', { name: 'Aktion bestätigen' })).toBeTruthy();
     expect(dialog().textContent).toContain('Eigener Text');
@@ -43,6 +48,15 @@ describe('the confirmation dialog', () => {
     expect(screen.getByRole('button', { name: 'Bestätigen' }).dataset.variant).toBe('primary');
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(await second).toBe(false);
+  });
+
+  test('a lookup that knows no text leaves the English texts', async () => {
+    render(<ConfirmProvider t={(key) => key} />);
+    const { answer } = await ask({ title: 'Own title' });
+    expect(screen.getByRole('alertdialog', { name: 'Own title' })).toBeTruthy();
+    expect(buttons()).toEqual(['Cancel', 'Confirm']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await answer).toBe(false);
   });
 
   test.each([

@@ -76,7 +76,7 @@ export interface DashboardState {
 
 export interface DashboardActions {
   fetchProjects(page?: number): Promise<void>;
-  deleteProject(id: string): Promise<void>;
+  deleteProject(id: string | number): Promise<void>;
   createProject(onCreated?: (book: Project) => unknown): Promise<void>;
   fetchStats(): Promise<void>;
   setFilters(filters: Partial<LibraryFilters>): void;
