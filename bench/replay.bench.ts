@@ -7,7 +7,7 @@ import { call, registerUser } from '../testing/cloud/client';
 import { openCatalogQv } from '../testing/data-kit';
 import { createDesktopTransport } from '../interface/data/desktop-transport';
 import { api, configureGateway } from '../interface/data/gateway';
-import { drainOutbox, installReplayTransport } from '../interface/data/replay';
+import { createOfflineSync } from '../interface/data/replay';
 import type { HttpConfig } from '../interface/data/types';
 
 const PAGES = 50;
@@ -22,8 +22,8 @@ export async function run(): Promise<void> {
   const queued = async () => (await cat.qv.db.outboxList()).length;
   try {
     const config: HttpConfig = { baseURL: `${cloud.url}/api`, getToken: () => token, getLocale: () => 'en', client: { type: 'desktop', version: 'bench' }, onUnauthorized: () => {} };
-    configureGateway(createDesktopTransport(config));
-    installReplayTransport(config);
+    const sync = createOfflineSync({ http: config, host: cat.qv, triggers: false });
+    configureGateway(createDesktopTransport(config, { host: cat.qv, outbox: sync.outbox }));
 
     const book = (await call(cloud.url, 'POST', '/projects', { token, body: { title: 'Bench' } })).body.data;
     const pages: { id: string | number }[] = [];
@@ -38,7 +38,7 @@ export async function run(): Promise<void> {
 
     await cloud.setOffline(false);
     const r0 = performance.now();
-    const outcome = await drainOutbox();
+    const outcome = await sync.drainOutbox();
     const replayMs = performance.now() - r0;
 
     const left = await queued();

@@ -6,6 +6,10 @@
  * channel table; a result of `void` means the call completes without a value.
  *
  * The host still checks every argument at run time: the page is outside input.
+ *
+ * `owner`, the last argument of the catalog writes that follow an answer of the service, names
+ * the user the write belongs to; the host then changes nothing unless that user is the one
+ * signed in, so that work begun for one user never lands among the next user's rows.
  */
 import type { AppInfo, UpdateEvent } from './app-info';
 import type { CallChannel, ChannelName, EventChannel } from './channels';
@@ -59,13 +63,13 @@ export interface CallMap {
   // db: rows and bodies travel as JSON text
   'db:listProjects': Call<[], ShelfListRow[]>;
   'db:httpCacheGet': Call<[key: string], string | null>;
-  'db:httpCachePut': Call<[key: string, body: string], void>;
+  'db:httpCachePut': Call<[key: string, body: string, owner?: string], void>;
   'db:outboxEnqueue': Call<[method: string, url: string, body: string, meta?: string | null], void>;
   'db:outboxList': Call<[], OutboxItem[]>;
-  'db:outboxDelete': Call<[seq: number], void>;
+  'db:outboxDelete': Call<[seq: number, owner?: string], void>;
   'db:outboxDedupeContentPatch': Call<[url: string], void>;
   'db:outboxCounts': Call<[], OutboxCounts>;
-  'db:outboxFail': Call<[seq: number, error: string], void>;
+  'db:outboxFail': Call<[seq: number, error: string, owner?: string], void>;
   'db:outboxRetryFailed': Call<[], void>;
   'db:outboxDiscardFailed': Call<[], void>;
   'db:outboxDiscardBook': Call<[bookId: string], void>;
@@ -75,11 +79,11 @@ export interface CallMap {
   'db:localPatch': Call<[id: string, fieldsJson: string], boolean>;
   'db:localList': Call<[kind: LocalKind, projectId?: string | null], string>;
   'db:localPending': Call<[ids: string[]], boolean>;
-  'db:localSettle': Call<[ids: string[]], void>;
+  'db:localSettle': Call<[ids: string[], owner?: string], void>;
   'db:cacheForgetProject': Call<[projectId: string], void>;
   'db:cachePatchProject': Call<[projectId: string, fieldsJson: string], void>;
   'db:cacheRemoveDocument': Call<[documentId: string], void>;
-  'db:patchCachedDocument': Call<[docId: string, fieldsJson: string], void>;
+  'db:patchCachedDocument': Call<[docId: string, fieldsJson: string, owner?: string], void>;
   'db:getCachedDocumentUpdatedAt': Call<[docId: string], string | null>;
   'db:mirrorProject': Call<[projectJson: string], void>;
   'db:searchDocuments': Call<[projectId: string, query: string, limit: number, offset: number], SearchResults>;

@@ -44,6 +44,7 @@ import {
   type LocalKind,
 } from './offline';
 import { DEFAULT_SEARCH_LIMIT, mirrorProject, searchDocuments } from './search';
+import { currentUserId } from './catalog';
 
 function kindArg(channel: string, value: unknown): LocalKind {
   if (typeof value === 'string' && (LOCAL_KINDS as readonly string[]).includes(value)) return value as LocalKind;
@@ -58,12 +59,23 @@ function queryArg(channel: string, value: unknown): string {
 
 type DbChannel = Extract<CallChannel, `db:${string}`>;
 
+/**
+ * Whether a write that names its owner may go ahead: it names nobody, or the signed-in user.
+ * Work the page began for one user (a replay, a read in flight) changes nothing once another
+ * user has signed in.
+ */
+function isSignedInOwner(channel: string, owner: unknown): boolean {
+  const named = optionalIdArg(channel, 'owner', owner);
+  return named === null || named === currentUserId();
+}
+
 export function createDbHandlers(): HandlerTable {
   const table: { [C in DbChannel]: ChannelHandler<C> } = {
     'db:listProjects': () => listProjects(),
 
     'db:httpCacheGet': (key) => httpCacheGet(textArg('db:httpCacheGet', 'key', key)),
-    'db:httpCachePut': (key, body) => {
+    'db:httpCachePut': (key, body, owner) => {
+      if (!isSignedInOwner('db:httpCachePut', owner)) return;
       httpCachePut(textArg('db:httpCachePut', 'key', key, { nonEmpty: true }), textArg('db:httpCachePut', 'body', body));
     },
 
@@ -72,14 +84,16 @@ export function createDbHandlers(): HandlerTable {
       outboxEnqueue(textArg(c, 'method', method, { nonEmpty: true }), textArg(c, 'url', url, { nonEmpty: true }), optionalTextArg(c, 'body', body), optionalTextArg(c, 'meta', meta));
     },
     'db:outboxList': () => outboxList(),
-    'db:outboxDelete': (seq) => {
+    'db:outboxDelete': (seq, owner) => {
+      if (!isSignedInOwner('db:outboxDelete', owner)) return;
       outboxDelete(seqArg('db:outboxDelete', seq));
     },
     'db:outboxDedupeContentPatch': (url) => {
       outboxDedupeContentPatch(textArg('db:outboxDedupeContentPatch', 'url', url));
     },
     'db:outboxCounts': () => outboxCounts(),
-    'db:outboxFail': (seq, error) => {
+    'db:outboxFail': (seq, error, owner) => {
+      if (!isSignedInOwner('db:outboxFail', owner)) return;
       outboxFail(seqArg('db:outboxFail', seq), textArg('db:outboxFail', 'error', error));
     },
     'db:outboxRetryFailed': () => {
@@ -110,7 +124,8 @@ export function createDbHandlers(): HandlerTable {
     },
     'db:localList': (kind, projectId) => localList(kindArg('db:localList', kind), optionalIdArg('db:localList', 'projectId', projectId)),
     'db:localPending': (ids) => localPending(idListArg('db:localPending', 'ids', ids)),
-    'db:localSettle': (ids) => {
+    'db:localSettle': (ids, owner) => {
+      if (!isSignedInOwner('db:localSettle', owner)) return;
       localSettle(idListArg('db:localSettle', 'ids', ids));
     },
 
@@ -125,7 +140,8 @@ export function createDbHandlers(): HandlerTable {
     'db:cacheRemoveDocument': (docId) => {
       cacheRemoveDocument(idArg('db:cacheRemoveDocument', 'documentId', docId));
     },
-    'db:patchCachedDocument': (docId, fields) => {
+    'db:patchCachedDocument': (docId, fields, owner) => {
+      if (!isSignedInOwner('db:patchCachedDocument', owner)) return;
       const id = idArg('db:patchCachedDocument', 'docId', docId);
       const record = jsonRecordArg('db:patchCachedDocument', 'fieldsJson', fields);
       patchCachedDocument(id, record);

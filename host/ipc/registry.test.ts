@@ -128,7 +128,7 @@ describe('handler types follow the channel map', () => {
   it('refuses, at the type check, handlers with the wrong arguments or result', () => {
     const { registry } = setup();
     // @ts-expect-error a handler that wants more arguments than the channel carries
-    registry.handle('db:outboxDelete', (_seq: unknown, _extra: unknown) => undefined);
+    registry.handle('db:outboxDelete', (_seq: unknown, _owner: unknown, _extra: unknown) => undefined);
     // @ts-expect-error a handler that trusts its argument's type: page arguments are unknown until checked
     registry.handle('db:outboxFail', (seq: number) => void seq);
     // @ts-expect-error a handler answering a list where the channel answers true or false

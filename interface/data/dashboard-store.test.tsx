@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { signInWriter, startPageCloud, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
-import { drainOutbox, installReplayTransport } from './replay';
+import { createOfflineSync } from './replay';
 import { ConfirmProvider } from './ConfirmProvider';
 import { registerToaster, type Toast } from './toast-store';
 import { emptyFormData, useDashboardStore, type DashboardState, type ImportProgress, type ProjectFormData } from './dashboard-store';
@@ -200,8 +200,7 @@ describe('offline', () => {
     expect(opened.data.data.documents.map((d: any) => d.binder_type)).toEqual(['draft_root', 'research_root', 'trash_root']);
 
     await kit.cloud.setOffline(false);
-    installReplayTransport(w.config);
-    expect(await drainOutbox()).toBe('done');
+    expect(await createOfflineSync({ http: w.config, triggers: false }).drainOutbox()).toBe('done');
     const [book] = kit.cloud.rows<any>('projects').filter((p) => p.id === id);
     expect(book).toMatchObject({ title: 'Written on a train', deleted_at: null });
     expect(book.image).toEqual(expect.any(String));
@@ -273,8 +272,7 @@ describe('deleting a book', () => {
     expect(store().projects.map((p) => p.id)).not.toContain(id);
 
     await kit.cloud.setOffline(false);
-    installReplayTransport(w.config);
-    expect(await drainOutbox()).toBe('done');
+    expect(await createOfflineSync({ http: w.config, triggers: false }).drainOutbox()).toBe('done');
     const trashed = (await w.service('GET', '/projects/trashed')).data;
     expect(trashed.map((p: any) => p.id)).toEqual([id]);
     expect((await w.service('GET', '/projects')).data).toEqual([]);

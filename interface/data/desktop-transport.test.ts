@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
 import { createDesktopTransport } from './desktop-transport';
-import { setDeviceBookRoute, type DeviceBookRoute } from './device-books';
+import type { DeviceBookRoute } from './device-books';
 import { cacheKey } from '../../bridge/cache-key';
 import type { GatewayResponse, Transport } from './types';
 
@@ -20,9 +20,13 @@ beforeEach(async () => {
   transport = createDesktopTransport(w.config);
 });
 afterEach(async () => {
-  setDeviceBookRoute();
   await w.end();
 });
+
+/** The transport of this test over a device-book route of its own. */
+const useRoute = (route: DeviceBookRoute) => {
+  transport = createDesktopTransport(w.config, { deviceBooks: route });
+};
 
 const db = () => w.db;
 const service = (method: string, path: string, body?: unknown) => w.service(method, path, body);
@@ -63,7 +67,7 @@ describe('the order of sources', () => {
       mergeLocalBooks: async (b) => b,
       localOnlyProjects: async () => undefined,
     };
-    setDeviceBookRoute(route);
+    useRoute(route);
     const answer = await transport.get('/projects/dev-1');
     expect(answer).toMatchObject({ localBook: true, statusText: 'OK (local book)', data: { data: { id: 'dev-1' } } });
     // The search of a device book is the book file's, not the catalog's.
@@ -254,7 +258,7 @@ describe('the local-only list', () => {
 
   test('device books come first, then the books created offline', async () => {
     const { id } = await offlineBook('Offline');
-    setDeviceBookRoute({
+    useRoute({
       localRequest: async () => undefined,
       noteListedStamps: () => {},
       reconcileSyncSwitch: async () => {},
@@ -273,7 +277,7 @@ describe('the book list and device books', () => {
     await serviceBook('Listed');
     const { id } = await offlineBook('Offline');
     const calls: string[] = [];
-    setDeviceBookRoute({
+    useRoute({
       localRequest: async () => undefined,
       noteListedStamps: (list) => calls.push(`note ${(list as unknown[]).length}`),
       reconcileSyncSwitch: async (list) => void calls.push(`reconcile ${(list as unknown[]).length}`),

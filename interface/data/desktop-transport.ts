@@ -1,10 +1,12 @@
-import { deviceBooks } from './device-books';
-import { hostDb } from './qv';
+import { DECLINING_ROUTE, type DeviceBookRoute } from './device-books';
 import { createHttpTransport } from './http';
+import { createOutboxLink, type OutboxLink } from './outbox-link';
+import { hostApi, type HostApi, type HostDb } from './qv';
 import { cacheKey } from '../../bridge/cache-key';
 import { isJsonRecord, recordOf } from '../../bridge/json-record';
 import { isNetworkError, matchId, namesPendingRow, offlineResponse } from './offline';
-import { write, type WriteContext } from './offline-writes';
+import { write } from './offline-writes';
+import type { WriteContext } from './write-context';
 import type { GatewayResponse, HttpConfig, Params, RequestOptions, Transport, WriteMethod } from './types';
 
 const BOOK = /^\/projects\/([^/?#]+)$/;
@@ -16,8 +18,8 @@ type Row = Record<string, unknown>;
 
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
-async function localRows(kind: 'project' | 'document', projectId?: string): Promise<Row[]> {
-  const text = await hostDb().localList(kind, projectId ?? null);
+async function localRows(db: HostDb, kind: 'project' | 'document', projectId?: string): Promise<Row[]> {
+  const text = await db.localList(kind, projectId ?? null);
   const rows: unknown = JSON.parse(text);
   return Array.isArray(rows) ? rows.filter(isJsonRecord) : [];
 }
@@ -40,12 +42,12 @@ function cacheable(path: string, options: RequestOptions, body: unknown): boolea
  * Puts the books created offline in front of the first page of a book list. A book the
  * service's page already holds is not added again; `total` grows by the books added.
  */
-export async function overlayProjectList(body: unknown, params: Params | undefined): Promise<unknown> {
+export async function overlayProjectList(db: HostDb, body: unknown, params: Params | undefined): Promise<unknown> {
   if (!isJsonRecord(body) || !Array.isArray(body.data)) return body;
   const page = params?.page === undefined ? 1 : Number(params.page);
   if (page > 1) return body;
   // A book created offline and then moved to the trash waits there for its queued delete.
-  let books = (await localRows('project')).filter((b) => !b.deleted_at);
+  let books = (await localRows(db, 'project')).filter((b) => !b.deleted_at);
   if (books.length === 0) return body;
   const search = typeof params?.search === 'string' ? params.search.trim().toLowerCase() : '';
   if (search) books = books.filter((b) => String(b.title ?? '').toLowerCase().includes(search));
@@ -64,8 +66,8 @@ export async function overlayProjectList(body: unknown, params: Params | undefin
  * Appends a book's pages created offline to its `documents` (in place), leaving out any page
  * the service's answer already lists.
  */
-export async function overlayProjectDocuments(body: unknown, bookId: string): Promise<unknown> {
-  const pages = await localRows('document', bookId);
+export async function overlayProjectDocuments(db: HostDb, body: unknown, bookId: string): Promise<unknown> {
+  const pages = await localRows(db, 'document', bookId);
   if (pages.length === 0) return body;
   const book = recordOf(body);
   if (!isJsonRecord(book)) return body;
@@ -77,14 +79,13 @@ export async function overlayProjectDocuments(body: unknown, bookId: string): Pr
 }
 
 /** Answers a read that names a row created offline, from the catalog alone. */
-export async function readLocal(path: string, options: RequestOptions): Promise<GatewayResponse> {
-  const db = hostDb();
+export async function readLocal(db: HostDb, path: string, options: RequestOptions): Promise<GatewayResponse> {
   const bookId = matchId(path, BOOK);
   if (bookId !== undefined) {
     const text = await db.localGet(bookId);
     const book: unknown = text ? JSON.parse(text) : null;
     if (isJsonRecord(book)) {
-      const documents = await localRows('document', bookId);
+      const documents = await localRows(db, 'document', bookId);
       return offlineResponse({ data: { ...book, documents, documents_count: documents.length } }, 'OK (local book)', options);
     }
   }
@@ -97,77 +98,93 @@ export async function readLocal(path: string, options: RequestOptions): Promise<
   return offlineResponse({ data: [] }, 'OK (local book)', options);
 }
 
-async function listOverlays(body: unknown, params: Params | undefined): Promise<unknown> {
-  return deviceBooks().mergeLocalBooks(await overlayProjectList(body, params), params);
+async function listOverlays(ctx: WriteContext, body: unknown, params: Params | undefined): Promise<unknown> {
+  return ctx.deviceBooks.mergeLocalBooks(await overlayProjectList(ctx.host.db, body, params), params);
 }
 
 /** The book list made from device books and books created offline, or undefined when none exist. */
-async function localOnlyList(options: RequestOptions): Promise<GatewayResponse | undefined> {
-  const device = (await deviceBooks().localOnlyProjects())?.data ?? [];
-  const offline = (await localRows('project')).filter((b) => !b.deleted_at);
+async function localOnlyList(ctx: WriteContext, options: RequestOptions): Promise<GatewayResponse | undefined> {
+  const device = (await ctx.deviceBooks.localOnlyProjects())?.data ?? [];
+  const offline = (await localRows(ctx.host.db, 'project')).filter((b) => !b.deleted_at);
   if (device.length + offline.length === 0) return undefined;
   const list = [...device, ...offline];
   return offlineResponse({ data: list, meta: { total: list.length, last_page: 1 } }, 'OK (local only)', options);
 }
 
 /** The read path: device book, device search, rows created offline, network, then the cache. */
-async function read(http: Transport, path: string, options: RequestOptions): Promise<GatewayResponse> {
-  const local = await deviceBooks().localRequest('get', path, undefined, options);
+async function read(ctx: WriteContext, path: string, options: RequestOptions): Promise<GatewayResponse> {
+  const { http, deviceBooks } = ctx;
+  const db = ctx.host.db;
+  const local = await deviceBooks.localRequest('get', path, undefined, options);
   if (local) return local;
 
   const searchBook = matchId(path, BOOK_SEARCH);
   if (searchBook !== undefined) {
     const p = options.params ?? {};
     const num = (v: unknown, fallback: number) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : Number(v));
-    const result = await hostDb().searchDocuments(searchBook, p.q === undefined || p.q === null ? '' : String(p.q), num(p.limit, 20), num(p.offset, 0));
+    const result = await db.searchDocuments(searchBook, p.q === undefined || p.q === null ? '' : String(p.q), num(p.limit, 20), num(p.offset, 0));
     return { data: result, status: 200, statusText: 'OK (local search)', headers: {}, config: options };
   }
 
-  if (await namesPendingRow(path)) return readLocal(path, options);
+  if (await namesPendingRow(db, path)) return readLocal(db, path, options);
 
   const key = cacheKey(path, options.params);
   const bookId = matchId(path, BOOK);
+  // The answer belongs to the user who asked: once the signed-in token changed, it is passed on
+  // but never kept in the catalog, which would file it under the next user.
+  const token = ctx.currentToken();
+  const sameUser = () => ctx.currentToken() === token;
   try {
     const answer = await http.get(path, options);
     let body: unknown = answer.data;
-    if (cacheable(path, options, body)) {
+    if (cacheable(path, options, body) && sameUser()) {
       const text = JSON.stringify(body);
       try {
-        await hostDb().httpCachePut(key, text);
+        await db.httpCachePut(key, text);
       } catch {
         // a cache that cannot be written only costs an offline answer later
       }
       if (bookId !== undefined) {
         try {
-          await hostDb().mirrorProject(text);
+          if (sameUser()) await db.mirrorProject(text);
         } catch {
           // the search mirror follows from the next answer
         }
       }
     }
-    if (bookId !== undefined) body = await overlayProjectDocuments(body, bookId);
+    if (bookId !== undefined) body = await overlayProjectDocuments(db, body, bookId);
     if (path === BOOK_LIST) {
       const list = recordOf(body);
-      deviceBooks().noteListedStamps(list);
-      await deviceBooks().reconcileSyncSwitch(list);
-      body = await listOverlays(body, options.params);
+      deviceBooks.noteListedStamps(list);
+      await deviceBooks.reconcileSyncSwitch(list);
+      body = await listOverlays(ctx, body, options.params);
     }
     return { ...answer, data: body };
   } catch (failure) {
     if (!isNetworkError(failure)) throw failure;
-    const cached = await hostDb().httpCacheGet(key);
+    const cached = await db.httpCacheGet(key);
     if (cached !== null && cached !== undefined) {
       let body: unknown = JSON.parse(cached);
-      if (bookId !== undefined) body = await overlayProjectDocuments(body, bookId);
-      else if (path === BOOK_LIST) body = await listOverlays(body, options.params);
+      if (bookId !== undefined) body = await overlayProjectDocuments(db, body, bookId);
+      else if (path === BOOK_LIST) body = await listOverlays(ctx, body, options.params);
       return offlineResponse(body, 'OK (offline cache)', options);
     }
     if (path === BOOK_LIST) {
-      const list = await localOnlyList(options);
+      const list = await localOnlyList(ctx, options);
       if (list) return list;
     }
     throw failure;
   }
+}
+
+/** What the desktop transport works with besides the service's address. */
+export interface DesktopParts {
+  /** The host API; the page's `qv` when left out. */
+  host?: HostApi;
+  /** The device-book route; the declining route when left out. */
+  deviceBooks?: DeviceBookRoute;
+  /** What the write path shares with the outbox replay (the offline sync's `outbox`); a link of its own when left out. */
+  outbox?: OutboxLink;
 }
 
 /**
@@ -177,11 +194,20 @@ async function read(http: Transport, path: string, options: RequestOptions): Pro
  * (client ids, the network, the outbox). The direct call, `request`, `head` and `options` go
  * straight to the HTTP transport.
  */
-export function createDesktopTransport(config: HttpConfig): Transport {
+export function createDesktopTransport(config: HttpConfig, parts: DesktopParts = {}): Transport {
   const http = createHttpTransport(config);
-  const ctx: WriteContext = { http };
+  const host = parts.host ?? hostApi();
+  if (!host) throw new Error('The host bridge is not available.');
+  const currentToken = () => config.getToken();
+  const ctx: WriteContext = {
+    http,
+    host,
+    deviceBooks: parts.deviceBooks ?? DECLINING_ROUTE,
+    outbox: parts.outbox ?? createOutboxLink(host.db, currentToken),
+    currentToken,
+  };
   const send = async (method: WriteMethod, path: string, body: unknown, options: RequestOptions = {}) => {
-    const local = await deviceBooks().localRequest(method, path, body, options);
+    const local = await ctx.deviceBooks.localRequest(method, path, body, options);
     if (local) return local;
     return write(ctx, method, path, body, options);
   };
@@ -189,7 +215,7 @@ export function createDesktopTransport(config: HttpConfig): Transport {
   transport.request = (options) => http.request(options);
   transport.head = (path, options) => http.head(path, options);
   transport.options = (path, options) => http.options(path, options);
-  transport.get = (path, options = {}) => read(http, path, options);
+  transport.get = (path, options = {}) => read(ctx, path, options);
   transport.post = (path, body, options) => send('post', path, body, options);
   transport.put = (path, body, options) => send('put', path, body, options);
   transport.patch = (path, body, options) => send('patch', path, body, options);

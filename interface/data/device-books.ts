@@ -3,8 +3,8 @@ import type { GatewayResponse, Params, RequestOptions } from './types';
 /**
  * What the data layer asks of device books (books kept in a file on this machine). The desktop
  * transport offers every request to `localRequest` first; the book-list read hands its list to
- * the other operations. Until device books are installed (`setDeviceBookRoute`), the route
- * declines everything and changes nothing.
+ * the other operations. The route is handed to the desktop transport and the offline sync when
+ * they are made; until device books exist, `DECLINING_ROUTE` stands in.
  */
 export interface DeviceBookRoute {
   /** The answer of a device book; undefined when no device book is meant (declined); fails
@@ -22,7 +22,8 @@ export interface DeviceBookRoute {
   recordLocalAgreement?(bookId: string, path: string, answer: GatewayResponse): Promise<void>;
 }
 
-const DECLINING: DeviceBookRoute = {
+/** The route while device books are not installed: declines everything and changes nothing. */
+export const DECLINING_ROUTE: DeviceBookRoute = {
   localRequest: async () => undefined,
   noteListedStamps: () => {},
   reconcileSyncSwitch: async () => {},
@@ -30,13 +31,3 @@ const DECLINING: DeviceBookRoute = {
   localOnlyProjects: async () => undefined,
 };
 
-let route: DeviceBookRoute = DECLINING;
-
-export function deviceBooks(): DeviceBookRoute {
-  return route;
-}
-
-/** Installs the device-book route; with no argument the declining default comes back. */
-export function setDeviceBookRoute(next?: DeviceBookRoute): void {
-  route = next ?? DECLINING;
-}

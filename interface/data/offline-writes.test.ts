@@ -5,7 +5,7 @@ import { createDesktopTransport } from './desktop-transport';
 import { cacheKey } from '../../bridge/cache-key';
 import { CLIENT_ID_PATTERN } from './offline';
 import { FORM_DATA_MARKER, reviveBody } from './serialize';
-import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
+import { createOutboxLink, type OutboxLink } from './outbox-link';
 import { createHttpTransport } from './http';
 import { getSyncState } from './sync-status';
 import type { HttpConfig, Transport } from './types';
@@ -14,6 +14,7 @@ let kit: PageCloud;
 let w: Writer;
 let transport: Transport;
 let config: HttpConfig;
+let link: OutboxLink;
 
 beforeAll(async () => {
   kit = await startPageCloud();
@@ -24,10 +25,10 @@ afterAll(async () => {
 beforeEach(async () => {
   w = await signInWriter(kit);
   config = w.config;
-  transport = createDesktopTransport(config);
+  link = createOutboxLink(w.cat.qv.db, config.getToken);
+  transport = createDesktopTransport(config, { outbox: link });
 });
 afterEach(async () => {
-  setReplayStarter(null);
   await w.end();
 });
 
@@ -47,6 +48,8 @@ async function sendQueued() {
     else await (http as any)[e.method](e.url, body ?? undefined);
     await db().outboxDelete(e.seq);
   }
+  // as after a replay
+  await link.queued.rebuild();
 }
 
 /**
@@ -57,7 +60,7 @@ function transportWithTimeouts(): Transport {
   const before = axios.defaults.adapter;
   axios.defaults.adapter = 'http';
   try {
-    return createDesktopTransport(config);
+    return createDesktopTransport(config, { outbox: link });
   } finally {
     axios.defaults.adapter = before;
   }
@@ -222,7 +225,7 @@ describe('queued edits of known rows', () => {
     await transport.patch(`/documents/${page.id}`, { title: 'Offline title' });
     await kit.cloud.setOffline(false);
     const replay = vi.fn();
-    setReplayStarter(replay);
+    link.setReplayStarter(replay);
     const answer = await transport.patch(`/documents/${page.id}`, { title: 'Newer title' });
     expect(answer.status).toBe(202);
     expect(replay).toHaveBeenCalledTimes(1);
@@ -318,13 +321,13 @@ describe('deleting rows created offline', () => {
 
   test('deleting a book for good takes its pages and writes; while the replay holds its create, the delete is queued instead', async () => {
     const { book } = await offlineBookWithPages();
-    holdCreate([book.id]);
+    link.holdCreate([book.id]);
     try {
       await transport.delete(`/projects/${book.id}/force-delete`);
       expect((await outbox()).at(-1)).toMatchObject({ method: 'delete', url: `/projects/${book.id}/force-delete` });
       expect(await db().localGet(book.id)).not.toBeNull();
     } finally {
-      releaseCreate([book.id]);
+      link.releaseCreate([book.id]);
     }
     await transport.delete(`/projects/${book.id}/force-delete`);
     expect(await outbox()).toEqual([]);

@@ -1,4 +1,4 @@
-import { hostDb } from './qv';
+import type { HostDb } from './qv';
 import type { GatewayError, GatewayResponse, RequestOptions } from './types';
 
 /** The code of a failure that got no answer from the service. */
@@ -58,10 +58,10 @@ export function idsIn(...values: unknown[]): string[] {
 }
 
 /** Whether the values name a row created offline that the service does not know yet. */
-export async function namesPendingRow(...values: unknown[]): Promise<boolean> {
+export async function namesPendingRow(db: Pick<HostDb, 'localPending'>, ...values: unknown[]): Promise<boolean> {
   const ids = idsIn(...values);
   if (ids.length === 0) return false;
-  return (await hostDb().localPending(ids)) === true;
+  return (await db.localPending(ids)) === true;
 }
 
 /** An answer made from the catalog: status 200, no headers, marked `cachedOffline`. */

@@ -3,7 +3,8 @@ import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
 import { cacheKey } from '../../bridge/cache-key';
-import { drainOutbox, setupOfflineSync, syncNow, triggerSync } from './replay';
+import { createOfflineSync, type OfflineSync } from './replay';
+import type { HostApi } from './qv';
 import { getSyncState, setSyncState } from './sync-status';
 import type { HttpConfig } from './types';
 
@@ -37,6 +38,18 @@ afterEach(async () => {
   kit.cloud.controls.clearFaults();
   await w.end();
 });
+
+let sync: OfflineSync | undefined;
+/** The page's offline sync over this test's catalog, with the gateway's transport sharing its outbox link. */
+function setupOfflineSync(cfg: HttpConfig, host: HostApi = w.cat.qv) {
+  const made = createOfflineSync({ http: cfg, host });
+  sync = made;
+  configureGateway(createDesktopTransport(cfg, { host, outbox: made.outbox }));
+  return () => made.dispose();
+}
+const drainOutbox = () => sync!.drainOutbox();
+const syncNow = () => sync!.syncNow();
+const triggerSync = () => sync!.triggerSync();
 
 const db = () => w.db;
 const service = (method: string, path: string, body?: unknown) => w.service(method, path, body);
@@ -115,13 +128,13 @@ describe('stopping and parking', () => {
     teardown = setupOfflineSync(config);
     const { pages } = await bookWithPages(1);
     await enqueue('patch', `/documents/${pages[0].id}`, { title: 'Sent twice' });
-    const qv = (globalThis as any).qv;
-    const broken = { ...qv, db: { ...qv.db, outboxDelete: async () => { throw new Error('disk full'); } } };
-    (globalThis as any).qv = broken;
-    (globalThis as any).window.qv = broken;
+    const qv = w.cat.qv;
+    let failing = true;
+    const host = { ...qv, db: { ...qv.db, outboxDelete: async (seq: number, owner?: string) => { if (failing) throw new Error('disk full'); return qv.db.outboxDelete(seq, owner); } } };
+    teardown();
+    teardown = setupOfflineSync(config, host);
     expect(await drainOutbox()).toBe('stopped');
-    (globalThis as any).qv = qv;
-    (globalThis as any).window.qv = qv;
+    failing = false;
     expect(await queued()).toEqual([`patch /documents/${pages[0].id}`]);
     expect(await drainOutbox()).toBe('done');
     expect(await queued()).toEqual([]);
@@ -228,8 +241,9 @@ describe('one replay at a time', () => {
     expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`)).toHaveLength(1);
   });
 
-  test('nothing runs before set-up, offline or signed out', async () => {
+  test('nothing runs once disposed, offline or signed out', async () => {
     await enqueue('patch', '/documents/1', { title: 'x' });
+    setupOfflineSync(config)();
     expect(await drainOutbox()).toBe('skipped');
     await triggerSync();
     teardown = setupOfflineSync(config);

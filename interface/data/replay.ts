@@ -2,16 +2,19 @@
  * The outbox replay: sends the queued writes to the service in the order they were queued, one
  * at a time, with an HTTP transport of its own (no offline layer, so a replayed write is never
  * queued again and never routed to a device book), settles the rows created offline once the
- * service has adopted their ids, and keeps the sync status up to date.
+ * service has adopted their ids, and keeps the sync status up to date. `createOfflineSync` makes
+ * the one object that owns the replay, its triggers and what it shares with the write path.
  */
-import { deviceBooks } from './device-books';
-import { api } from './gateway';
-import { createHttpTransport } from './http';
 import { cacheKey } from '../../bridge/cache-key';
 import { isJsonRecord, recordOf } from '../../bridge/json-record';
+import { DECLINING_ROUTE, type DeviceBookRoute } from './device-books';
+import { api } from './gateway';
+import { createHttpTransport } from './http';
 import { isNetworkError } from './offline';
-import { hostDb, type OutboxItem } from './qv';
-import { holdCreate, releaseCreate, setReplayStarter } from './replay-hooks';
+import { createOutboxLink, type OutboxLink } from './outbox-link';
+import { entryIds } from './queued-ids';
+import { hostApi, type HostApi, type HostDb, type OutboxItem } from './qv';
+import { logDiagnostic } from './redact';
 import { reviveBody } from './serialize';
 import { getSyncState, refreshPending, setSyncState } from './sync-status';
 import type { GatewayResponse, HttpConfig, Transport } from './types';
@@ -94,17 +97,16 @@ function settleIds(meta: Row): string[] {
  * record goes into the cache under the keys a read of it uses, and a created page also into
  * the cached answers of its book.
  */
-async function cacheCreated(path: string, answer: GatewayResponse, record: Row): Promise<void> {
-  const db = hostDb();
+async function cacheCreated(db: HostDb, owner: string, path: string, answer: GatewayResponse, record: Row): Promise<void> {
   const id = String(record.id);
   if (path === '/projects') {
     const text = JSON.stringify(answer.data);
-    await db.httpCachePut(cacheKey(`/projects/${id}`), text);
-    await db.httpCachePut(cacheKey(`/projects/${id}`, { content: 0 }), text);
+    await db.httpCachePut(cacheKey(`/projects/${id}`), text, owner);
+    await db.httpCachePut(cacheKey(`/projects/${id}`, { content: 0 }), text, owner);
     return;
   }
   if (path !== '/documents') return;
-  await db.httpCachePut(cacheKey(`/documents/${id}`), JSON.stringify(isJsonRecord(answer.data) && 'data' in answer.data ? answer.data : { data: record }));
+  await db.httpCachePut(cacheKey(`/documents/${id}`), JSON.stringify(isJsonRecord(answer.data) && 'data' in answer.data ? answer.data : { data: record }), owner);
   const bookId = record.project_id;
   if (bookId === undefined || bookId === null) return;
   for (const key of [cacheKey(`/projects/${bookId}`), cacheKey(`/projects/${bookId}`, { content: 0 })]) {
@@ -122,202 +124,264 @@ async function cacheCreated(path: string, answer: GatewayResponse, record: Row):
     if (docs.some((d) => isJsonRecord(d) && String(d.id) === id)) continue;
     book.documents = [...docs, record];
     book.documents_count = (book.documents as unknown[]).length;
-    await db.httpCachePut(key, JSON.stringify(body));
+    await db.httpCachePut(key, JSON.stringify(body), owner);
   }
 }
 
 // -- The loop ---------------------------------------------------------------------------------
 
-let http: Transport | null = null;
-let config: HttpConfig | null = null;
-let running = false;
-
 /** How a replay ended: it went through the queue, it stopped early, or it did not run. */
 export type ReplayOutcome = 'done' | 'stopped' | 'skipped';
 
-async function send(entry: Entry, counts: { conflicts: number; settled: number }): Promise<void> {
-  const transport = http!;
-  const { item, method, body, meta } = entry;
-  const path = item.url;
-  let answer: GatewayResponse;
-  if (meta.contentPatch === true && typeof meta.docId === 'string') {
-    const fields: Row = isJsonRecord(body) ? { ...body } : {};
-    if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
-    // Sent with the method it was queued with: a PUT stays a PUT.
-    answer = await (method === 'put' ? transport.put(path, fields) : transport.patch(path, fields));
-    const page = recordOf(answer.data);
-    if (isJsonRecord(page)) {
-      if (page.updated_at !== undefined && page.updated_at !== null) {
-        const content = page.content !== undefined ? page.content : fields.content;
-        try {
-          await hostDb().patchCachedDocument(meta.docId, JSON.stringify({ content, updated_at: page.updated_at }));
-        } catch {
-          // the next read of the page refreshes its cached copy
-        }
-      }
-      if (page.resolved_conflict) counts.conflicts += 1;
-    }
-  } else if (method === 'delete') {
-    answer = await transport.delete(path);
-  } else {
-    answer = await transport[method as 'post' | 'put' | 'patch'](path, body);
-  }
+/** Raised when the signed-in user changed during a replay: the rest waits for its owner. */
+class OwnerChanged extends Error {}
 
-  const ids = settleIds(meta);
-  if (ids.length > 0) {
-    const created = recordOf(answer.data);
-    if (isJsonRecord(created) && created.id !== undefined && created.id !== null && String(created.id) === ids[0]) {
-      await cacheCreated(path, answer, created);
-      await hostDb().localSettle(ids);
-      counts.settled += 1;
-    }
-  }
-  if (meta.localBook !== undefined && meta.localBook !== null) {
-    try {
-      await deviceBooks().recordLocalAgreement?.(String(meta.localBook), path, answer);
-    } catch {
-      // agreement marks are best effort; the next mirror pass catches up
-    }
-  }
-  await hostDb().outboxDelete(item.seq);
+export interface OfflineSyncConfig {
+  /** The service's address, the token and the client facts, as for the desktop transport. */
+  http: HttpConfig;
+  /** The host API; the page's `qv` when left out. */
+  host?: HostApi;
+  /** The device-book route; the declining route when left out. */
+  deviceBooks?: DeviceBookRoute;
+  /** The gateway the list refresh reads through; `api` when left out. */
+  gateway?: Transport;
+  /** Whether to start the triggers (network back, focus, every 30 s, 2.5 s after set-up); true when left out. */
+  triggers?: boolean;
+}
+
+export interface OfflineSync {
+  /** One replay of the signed-in owner's queued writes (see below). */
+  drainOutbox(): Promise<ReplayOutcome>;
+  /** Reads the whole book list through the gateway, 100 books a page; true only when every page came from the service. */
+  prefetchProjectList(): Promise<boolean>;
+  /** A replay, then the list refresh; the last-sync time only when both went through. */
+  syncNow(): Promise<void>;
+  /** A full sync now; nothing once disposed. */
+  triggerSync(): Promise<void>;
+  /** What the write path shares with the replay: hand it to the desktop transport. */
+  readonly outbox: OutboxLink;
+  /** Removes the triggers and the replay starter; later calls do nothing. */
+  dispose(): void;
 }
 
 /**
- * One replay of the signed-in owner's queued writes. Stops at the first retryable failure, so
- * order holds; parks every other failure (and every entry that cannot be read back) with its
- * reason and goes on. At most one runs at a time; a call during a replay returns at once.
+ * Makes the page's offline sync: the replay with its own HTTP transport and, unless told
+ * otherwise, its triggers and a first count refresh. Everything it starts, `dispose` ends.
  */
-export async function drainOutbox(): Promise<ReplayOutcome> {
-  if (running || !http || !config || !platformOnline() || !config.getToken()) return 'skipped';
-  running = true;
-  const held: string[][] = [];
-  try {
-    const items = await hostDb().outboxList();
-    if (!Array.isArray(items) || items.length === 0) return 'done';
-    setSyncState({ syncing: true, total: items.length, done: 0 });
-    const counts = { conflicts: 0, settled: 0 };
-    let sent = 0;
-    const entries = items.map((item) => {
-      try {
-        const entry = readEntry(item);
-        const ids = settleIds(entry.meta);
-        if (ids.length) {
-          holdCreate(ids);
-          held.push(ids);
-        }
-        return entry;
-      } catch {
-        return item;
-      }
-    });
-    let stopped = false;
-    try {
-      for (const entry of entries) {
-        if (!('item' in entry)) {
-          await hostDb().outboxFail(entry.seq, UNREADABLE_ENTRY);
-          continue;
-        }
-        try {
-          await send(entry, counts);
-          sent += 1;
-          setSyncState({ done: sent });
-        } catch (error) {
-          if (isRetryable(error)) {
-            stopped = true;
-            break;
+export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
+  const config = options.http;
+  const host = options.host ?? hostApi();
+  if (!host) throw new Error('The host bridge is not available.');
+  const db = host.db;
+  const route = options.deviceBooks ?? DECLINING_ROUTE;
+  const gateway = options.gateway ?? api;
+  const currentToken = () => config.getToken();
+  const outbox = createOutboxLink(db, currentToken);
+  let running = false;
+  let disposed = false;
+  const cleanups: (() => void)[] = [];
+
+  /** The signed-in user as the host has recorded it, or null. */
+  async function signedInUser(): Promise<string | null> {
+    const session = await host!.auth.getSession();
+    const id = session?.user?.id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+
+  async function send(http: Transport, owner: string, entry: Entry, counts: { conflicts: number; settled: number }): Promise<void> {
+    const { item, method, body, meta } = entry;
+    const path = item.url;
+    let answer: GatewayResponse;
+    if (meta.contentPatch === true && typeof meta.docId === 'string') {
+      const fields: Row = isJsonRecord(body) ? { ...body } : {};
+      if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
+      // Sent with the method it was queued with: a PUT stays a PUT.
+      answer = await (method === 'put' ? http.put(path, fields) : http.patch(path, fields));
+      const page = recordOf(answer.data);
+      if (isJsonRecord(page)) {
+        if (page.updated_at !== undefined && page.updated_at !== null) {
+          const content = page.content !== undefined ? page.content : fields.content;
+          try {
+            await db.patchCachedDocument(meta.docId, JSON.stringify({ content, updated_at: page.updated_at }), owner);
+          } catch {
+            // the next read of the page refreshes its cached copy
           }
-          await hostDb().outboxFail(entry.item.seq, describeError(error));
         }
+        if (page.resolved_conflict) counts.conflicts += 1;
       }
+    } else if (method === 'delete') {
+      answer = await http.delete(path);
+    } else {
+      answer = await http[method as 'post' | 'put' | 'patch'](path, body);
+    }
+
+    const ids = settleIds(meta);
+    if (ids.length > 0) {
+      const created = recordOf(answer.data);
+      if (isJsonRecord(created) && created.id !== undefined && created.id !== null && String(created.id) === ids[0]) {
+        await cacheCreated(db, owner, path, answer, created);
+        await db.localSettle(ids, owner);
+        counts.settled += 1;
+      }
+    }
+    if (meta.localBook !== undefined && meta.localBook !== null) {
+      try {
+        await route.recordLocalAgreement?.(String(meta.localBook), path, answer);
+      } catch {
+        // agreement marks are best effort; the next mirror pass catches up
+      }
+    }
+    await db.outboxDelete(item.seq, owner);
+    outbox.queued.removed(entryIds(item));
+  }
+
+  /**
+   * One replay of the signed-in owner's queued writes. Stops at the first retryable failure, so
+   * order holds; parks every other failure (and every entry that cannot be read back) with its
+   * reason and goes on. The replay belongs to the user who started it: its requests carry that
+   * user's token, its catalog calls name that user, and it stops before the next request once the
+   * token or the signed-in user has changed. At most one runs at a time; a call during a replay
+   * returns at once.
+   */
+  async function drainOutbox(): Promise<ReplayOutcome> {
+    const token = currentToken();
+    if (disposed || running || !platformOnline() || !token) return 'skipped';
+    running = true;
+    const held: string[][] = [];
+    let syncing = false;
+    let took = false;
+    try {
+      const owner = await signedInUser();
+      if (owner === null || currentToken() !== token) return 'skipped';
+      // Every request of this replay goes out with the token it started with.
+      const http = createHttpTransport({ ...config, getToken: () => token });
+      const stillOwner = async () => currentToken() === token && (await signedInUser()) === owner;
+      // The page's index of queued ids is built from the very list this replay sends, so writes
+      // retried or queued elsewhere since the last replay are known to the write path at once.
+      const items = await outbox.queued.rebuild();
+      if (items.length === 0) return 'done';
+      took = true;
+      setSyncState({ syncing: true, total: items.length, done: 0 });
+      syncing = true;
+      const counts = { conflicts: 0, settled: 0 };
+      let sent = 0;
+      const entries = items.map((item) => {
+        try {
+          const entry = readEntry(item);
+          const ids = settleIds(entry.meta);
+          if (ids.length) {
+            outbox.holdCreate(ids);
+            held.push(ids);
+          }
+          return entry;
+        } catch {
+          return item;
+        }
+      });
+      let stopped = false;
+      try {
+        for (const entry of entries) {
+          if (!(await stillOwner())) throw new OwnerChanged();
+          if (!('item' in entry)) {
+            await db.outboxFail(entry.seq, UNREADABLE_ENTRY, owner);
+            outbox.queued.removed(entryIds(entry));
+            continue;
+          }
+          try {
+            await send(http, owner, entry, counts);
+            sent += 1;
+            setSyncState({ done: sent });
+          } catch (error) {
+            if (isRetryable(error)) {
+              stopped = true;
+              break;
+            }
+            await db.outboxFail(entry.item.seq, describeError(error), owner);
+            outbox.queued.removed(entryIds(entry.item));
+          }
+        }
+      } finally {
+        setSyncState({ syncing: false, total: 0, done: 0 });
+        syncing = false;
+        if (counts.conflicts > 0) setSyncState({ conflicts: getSyncState().conflicts + counts.conflicts });
+        if (counts.settled > 0) dispatch(WRITES_SETTLED_EVENT);
+      }
+      await refreshPending(db);
+      return stopped ? 'stopped' : 'done';
+    } catch (error) {
+      if (syncing) setSyncState({ syncing: false, total: 0, done: 0 });
+      if (!(error instanceof OwnerChanged)) logDiagnostic('The outbox replay stopped on a failure:', error);
+      return 'stopped';
     } finally {
-      setSyncState({ syncing: false, total: 0, done: 0 });
-      if (counts.conflicts > 0) setSyncState({ conflicts: getSyncState().conflicts + counts.conflicts });
-      if (counts.settled > 0) dispatch(WRITES_SETTLED_EVENT);
+      for (const ids of held) outbox.releaseCreate(ids);
+      // The index of queued ids is read again from the queue as it stands now.
+      if (currentToken() !== token) outbox.queued.invalidate();
+      else if (took) await outbox.queued.rebuild().catch(() => outbox.queued.invalidate());
+      running = false;
     }
-    await refreshPending();
-    return stopped ? 'stopped' : 'done';
-  } catch {
-    setSyncState({ syncing: false, total: 0, done: 0 });
-    return 'stopped';
-  } finally {
-    for (const ids of held) releaseCreate(ids);
-    running = false;
   }
-}
 
-/**
- * Reads the whole book list through the gateway, 100 books a page, so that the cache and the
- * device-book shelf follow the service. True only when every page came from the service.
- */
-export async function prefetchProjectList(): Promise<boolean> {
-  if (!platformOnline() || !config?.getToken()) return false;
-  try {
-    for (let page = 1; ; page++) {
-      const answer = await api.get('/projects', { params: { page, per_page: LIST_PAGE_SIZE } });
-      // An answer from the cache means the service was not reached.
-      if (answer.cachedOffline) return false;
-      const body: unknown = answer.data;
-      const books = isJsonRecord(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
-      const last = isJsonRecord(body) && isJsonRecord(body.meta) ? Number(body.meta.last_page) : Number.NaN;
-      if (!Number.isFinite(last) || page >= last || books.length === 0) return true;
+  async function prefetchProjectList(): Promise<boolean> {
+    if (disposed || !platformOnline() || !currentToken()) return false;
+    try {
+      for (let page = 1; ; page++) {
+        const answer = await gateway.get('/projects', { params: { page, per_page: LIST_PAGE_SIZE } });
+        // An answer from the cache means the service was not reached.
+        if (answer.cachedOffline) return false;
+        const body: unknown = answer.data;
+        const books = isJsonRecord(body) && Array.isArray(body.data) ? body.data : Array.isArray(body) ? body : [];
+        const last = isJsonRecord(body) && isJsonRecord(body.meta) ? Number(body.meta.last_page) : Number.NaN;
+        if (!Number.isFinite(last) || page >= last || books.length === 0) return true;
+      }
+    } catch (error) {
+      logDiagnostic('The book list could not be refreshed:', error);
+      return false;
     }
-  } catch {
-    return false;
   }
-}
 
-/** A replay, then the list refresh; the last-sync time only when both went through. */
-export async function syncNow(): Promise<void> {
-  const replay = await drainOutbox();
-  const listed = await prefetchProjectList();
-  if (replay === 'done' && listed && platformOnline()) setSyncState({ lastSyncedAt: new Date().toISOString() });
-}
+  async function syncNow(): Promise<void> {
+    const replay = await drainOutbox();
+    const listed = await prefetchProjectList();
+    if (replay === 'done' && listed && platformOnline()) setSyncState({ lastSyncedAt: new Date().toISOString() });
+  }
 
-let setUp = false;
+  outbox.setReplayStarter(() => drainOutbox());
+  cleanups.push(() => outbox.setReplayStarter(null));
 
-/** Gives the replay its HTTP transport without any trigger (set-up does this first; the benchmark only this). */
-export function installReplayTransport(httpConfig: HttpConfig): void {
-  config = httpConfig;
-  http = createHttpTransport(httpConfig);
-}
+  if (options.triggers !== false && typeof window !== 'undefined') {
+    const onOnline = () => {
+      setSyncState({ online: true });
+      void syncNow();
+    };
+    const onOffline = () => setSyncState({ online: false });
+    const onFocus = () => void drainOutbox();
+    window.addEventListener('online', onOnline);
+    window.addEventListener('offline', onOffline);
+    window.addEventListener('focus', onFocus);
+    const interval = setInterval(() => {
+      if (platformOnline()) void drainOutbox();
+    }, PERIODIC_MS);
+    const first = setTimeout(() => void syncNow(), FIRST_SYNC_MS);
+    cleanups.push(() => {
+      window.removeEventListener('online', onOnline);
+      window.removeEventListener('offline', onOffline);
+      window.removeEventListener('focus', onFocus);
+      clearInterval(interval);
+      clearTimeout(first);
+    });
+    void refreshPending(db);
+  }
 
-/**
- * Sets up the replay once per page: its own HTTP transport, the triggers (network back: full
- * sync; focus: replay; every 30 s while online: replay; 2.5 s after set-up: full sync) and the
- * first count refresh. Gives the operation that removes it all again (used by tests).
- */
-export function setupOfflineSync(httpConfig: HttpConfig): () => void {
-  installReplayTransport(httpConfig);
-  setUp = true;
-  const onOnline = () => {
-    setSyncState({ online: true });
-    void syncNow();
+  return {
+    drainOutbox,
+    prefetchProjectList,
+    syncNow,
+    triggerSync: () => (disposed ? Promise.resolve() : syncNow()),
+    outbox,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      for (const cleanup of cleanups.splice(0)) cleanup();
+    },
   };
-  const onOffline = () => setSyncState({ online: false });
-  const onFocus = () => void drainOutbox();
-  window.addEventListener('online', onOnline);
-  window.addEventListener('offline', onOffline);
-  window.addEventListener('focus', onFocus);
-  const interval = setInterval(() => {
-    if (platformOnline()) void drainOutbox();
-  }, PERIODIC_MS);
-  const first = setTimeout(() => void syncNow(), FIRST_SYNC_MS);
-  setReplayStarter(() => drainOutbox());
-  void refreshPending();
-  return () => {
-    window.removeEventListener('online', onOnline);
-    window.removeEventListener('offline', onOffline);
-    window.removeEventListener('focus', onFocus);
-    clearInterval(interval);
-    clearTimeout(first);
-    setReplayStarter(null);
-    setUp = false;
-    http = null;
-    config = null;
-  };
-}
-
-/** Runs a full sync now; nothing before set-up. */
-export function triggerSync(): Promise<void> {
-  return setUp ? syncNow() : Promise.resolve();
 }

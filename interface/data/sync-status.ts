@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { hostApi } from './qv';
+import type { HostDb } from './qv';
 
 /** What the sync button and the account settings show about the outbox. */
 export interface SyncStatus {
@@ -52,10 +52,8 @@ export function subscribe(listener: Listener): () => void {
 }
 
 /** Asks the host for the outbox counts; a failure changes nothing. */
-export async function refreshPending(): Promise<void> {
+export async function refreshPending(db: Pick<HostDb, 'outboxCounts'>): Promise<void> {
   try {
-    const db = hostApi()?.db;
-    if (!db) return;
     const counts = await db.outboxCounts();
     setSyncState({ pending: counts.pending, failed: counts.failed, failedReasons: counts.reasons.slice(0, 5) });
   } catch {
