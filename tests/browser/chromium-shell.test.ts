@@ -5,27 +5,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { APP_ORIGIN, parseAssetAddress } from '../../bridge/asset-address';
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
+import { APP_ORIGIN } from '../../bridge/asset-address';
 import { encodeEvent } from '../../bridge/codec';
-import { createIpcRegistry } from '../../host/ipc/registry';
-import type { CallSender, SchemeRequest } from '../../host/platform/contract';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from '../../host/platform/chromium/platform';
-import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { startCloud, type Cloud } from '../../testing/cloud/server';
 import { appMenuTemplate } from '../../host/app/menu';
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Shell test</title></head>
-<body><h1 id="status">loaded</h1>
-<script>
-  window.events = [];
-  window.flushes = 0;
-  qv.files.onOpenRequest((path) => window.events.push(path));
-  qv.app.onFlushBeforeClose(() => {
-    window.flushes++;
-    if (localStorage.getItem('answer') === 'yes') qv.app.flushDone();
-  });
-</script></body></html>`;
+import { pageOf, startShellHost, stopHosts, TEST_PAGE, TEST_PAGE_SCRIPT, writeTestPage, type Harness } from './fixtures/shell-harness';
 
 const FRAME = `<!doctype html><title>frame</title><p>frame</p>`;
 
@@ -36,7 +22,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quorvel-shell-'));
   const ui = join(dir, 'ui');
   mkdirSync(ui);
-  writeFileSync(join(ui, 'index.html'), PAGE);
+  writeTestPage(ui);
   writeFileSync(join(ui, 'frame.html'), FRAME);
   cloud = await startCloud();
 });
@@ -46,105 +32,13 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-interface Harness {
-  platform: ChromiumPlatform;
-  window: ChromiumWindow;
-  opened: string[];
-  senders: CallSender[];
-  assetRequests: SchemeRequest[];
-  exits: number[];
-  reports: string[];
+afterEach(() => stopHosts());
+
+function startHost(userDataDir?: string, serviceOrigins: string[] = [], extra: Partial<ChromiumPlatformOptions> = {}): Promise<Harness> {
+  return startShellHost({ uiDir: join(dir, 'ui'), scratchDir: dir, userDataDir, serviceOrigins, platform: extra });
 }
 
-const live: Harness[] = [];
-
-afterEach(async () => {
-  for (const h of live.splice(0)) {
-    for (const w of h.platform.windows()) w.destroy();
-    await h.platform.whenAllClosed();
-  }
-});
-
-/** A host with the real platform and registry, a few handlers, and the test page loaded. */
-async function startHost(userDataDir = mkdtempSync(join(dir, 'user-')), serviceOrigins: string[] = [], extra: Partial<ChromiumPlatformOptions> = {}): Promise<Harness> {
-  const opened: string[] = [];
-  const senders: CallSender[] = [];
-  const assetRequests: SchemeRequest[] = [];
-  const exits: number[] = [];
-  const reports: string[] = [];
-  const platform = new ChromiumPlatform({
-    userDataDir,
-    interfaceDir: join(dir, 'ui'),
-    headless: true,
-    handleSignals: false,
-    env: {},
-    argv: [],
-    serviceOrigins: () => serviceOrigins,
-    openExternal: async (url) => {
-      opened.push(url);
-    },
-    exit: (code) => exits.push(code),
-    log: (line) => reports.push(line),
-    ...extra,
-  });
-  const registry = createIpcRegistry({
-    // The shell's own check is under test here; the registry lets every main frame through.
-    isAllowedSender: (s) => s.isMainFrame,
-    report: (err) => reports.push(String(err)),
-  });
-  registry.handle('app:getInfo', () => ({ version: platform.app.version, platform: platform.app.platform, apiBase: '', mode: 'local-first', dbReady: true, deviceId: 'd' }));
-  registry.handle('files:readMedia', (_path, id) => ({ id: String(id), mime: 'image/png', name: 'p.png', bytes: new Uint8Array([0, 1, 127, 128, 254, 255]) }));
-  registry.handle('app:setLocale', (value) => {
-    senders.push({ windowId: null, isMainFrame: true, origin: 'echo', url: String(value) });
-  });
-  let window: ChromiumWindow | null = null;
-  registry.handle('app:flushDone', () => {
-    if (window) window.destroy();
-  });
-  registry.handle('local:request', (req) => {
-    const bytes = (req as { file?: { bytes?: Uint8Array } }).file?.bytes;
-    return { handled: true, status: 200, data: { length: bytes?.length ?? -1, sum: bytes ? [...bytes].reduce((a, b) => a + b, 0) : 0 }, bookId: null };
-  });
-  platform.setBridgeCallHandler((request, sender) => {
-    senders.push(sender);
-    return registry.dispatch(request, sender);
-  });
-  platform.handleScheme('asset', (request) => {
-    assetRequests.push(request);
-    const ref = parseAssetAddress(request.url);
-    if (!ref) return { status: 404 };
-    return { status: 200, headers: { 'Content-Type': 'image/png' }, body: PNG };
-  });
-  await platform.whenReady();
-  window = platform.createWindow({ width: 1280, height: 832, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
-  window.setWindowOpenHandler((url) => {
-    if (/^https?:\/\//i.test(url)) void platform.openExternal(url);
-  });
-  // The close handshake as the start-up runs it: hold, send the flush request, 3 s at most.
-  let pending: ReturnType<typeof setTimeout> | null = null;
-  window.on('close', (request) => {
-    if (pending) return;
-    request.preventDefault();
-    window!.sendBridgeEvent(encodeEvent('app:flushBeforeClose', undefined));
-    pending = setTimeout(() => window!.destroy(), 3000);
-  });
-  window.on('closed', () => {
-    if (pending) clearTimeout(pending);
-  });
-  await window.loadUrl(platform.app.interfaceUrl);
-  const harness = { platform, window, opened, senders, assetRequests, exits, reports };
-  live.push(harness);
-  return harness;
-}
-
-// A 1x1 PNG.
-const PNG = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'));
-
-function page(h: Harness) {
-  const p = h.window.page;
-  if (!p) throw new Error('no page');
-  return p;
-}
+const page = pageOf;
 
 describe('the bridge in the window', () => {
   test('calls answer, bytes cross exactly both ways, and events reach the page', async () => {
@@ -247,7 +141,8 @@ describe('leaving the application', () => {
 
 describe('a development run', () => {
   test('a development server on loopback serves the page, which may call the host and reach the service', async () => {
-    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(PAGE));
+    // The development server's page starts with an inline script, as a development server's does.
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(TEST_PAGE.replace('<script src="/page.js"></script>', `<script>${TEST_PAGE_SCRIPT}</script>`)));
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     try {
       const h = await startHost(undefined, [new URL(cloud.url).origin]);
@@ -390,7 +285,13 @@ describe('the profile, the asset path and the service', () => {
   });
 
   test('the service is reached through the host with no CORS rule; no answer is a network failure', async () => {
-    const h = await startHost(undefined, [new URL(cloud.url).origin]);
+    // A second service origin serves a page that, in a sandboxed frame, asks the first one.
+    const framer = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(
+      `<script>fetch(${JSON.stringify(cloud.url)} + '/api/desktop/version').then((r) => parent.postMessage('status ' + r.status, '*'), (e) => parent.postMessage(e.name, '*'));</script>`));
+    await new Promise<void>((done) => framer.listen(0, '127.0.0.1', done));
+    const framerOrigin = `http://127.0.0.1:${(framer.address() as AddressInfo).port}`;
+    onTestFinished(() => void framer.close());
+    const h = await startHost(undefined, [framerOrigin, new URL(cloud.url).origin]);
     const p = page(h);
     const answer = await p.evaluate(async (base) => {
       const r = await fetch(`${base}/api/desktop/version`, { headers: { Authorization: 'Bearer t', 'X-Client': 'desktop' } });
@@ -403,13 +304,13 @@ describe('the profile, the asset path and the service', () => {
     expect(cloud.controls.find('OPTIONS', '/api/desktop/version')).toEqual([]);
     // A frame of another origin (here a sandboxed one) gets no answer of the service.
     const before = cloud.controls.requests.length;
-    const fromFrame = await p.evaluate((base) => new Promise<string>((done) => {
+    const fromFrame = await p.evaluate((src) => new Promise<string>((done) => {
       window.addEventListener('message', (e) => done(String(e.data)), { once: true });
       const frame = document.createElement('iframe');
       frame.setAttribute('sandbox', 'allow-scripts');
-      frame.srcdoc = `<script>fetch(${JSON.stringify(base)} + '/api/desktop/version').then((r) => parent.postMessage('status ' + r.status, '*'), (e) => parent.postMessage(e.name, '*'));</script>`;
+      frame.src = src;
       document.body.appendChild(frame);
-    }), cloud.url);
+    }), `${framerOrigin}/frame`);
     expect(fromFrame).toBe('TypeError');
     expect(cloud.controls.requests.length).toBe(before);
 

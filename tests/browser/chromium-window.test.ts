@@ -14,10 +14,10 @@ const tools = has('Xvfb') && has('xdotool');
 
 const PAGE = `<!doctype html><title>Window test</title><body style="margin:0;background:#fff">
 <textarea id="text" style="margin:60px;width:400px;height:100px"></textarea>
-<script>
-  window.flushes = 0;
-  qv.app.onFlushBeforeClose(() => { window.flushes++; qv.app.flushDone(); });
-</script></body>`;
+<script src="/page.js"></script></body>`;
+
+const SCRIPT = `window.flushes = 0;
+qv.app.onFlushBeforeClose(() => { window.flushes++; qv.app.flushDone(); });`;
 
 describe.skipIf(!tools)('the real window', () => {
   let xvfb: ChildProcess | null = null;
@@ -28,6 +28,7 @@ describe.skipIf(!tools)('the real window', () => {
   beforeAll(async () => {
     mkdirSync(join(dir, 'ui'));
     writeFileSync(join(dir, 'ui', 'index.html'), PAGE);
+    writeFileSync(join(dir, 'ui', 'page.js'), SCRIPT);
     const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
     xvfb = proc;
     display = `:${await new Promise<string>((done) => proc.stdout!.once('data', (d: Buffer) => done(d.toString().trim())))}`;

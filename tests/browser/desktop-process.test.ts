@@ -12,7 +12,8 @@ const CHILD = join(import.meta.dirname, 'fixtures/desktop-child.ts');
 
 // The page records the events it gets; on the flush request it saves something in the host
 // (its locale, kept in the catalog) and only then answers.
-const PAGE = `<!doctype html><title>Quorvel</title><script>
+const PAGE = `<!doctype html><title>Quorvel</title><script src="/page.js"></script>`;
+const SCRIPT = `
   window.seen = [];
   qv.files.onOpenRequest((path) => window.seen.push(['open', path]));
   qv.files.takePendingOpen().then((path) => window.seen.push(['pending', path]));
@@ -21,7 +22,7 @@ const PAGE = `<!doctype html><title>Quorvel</title><script>
     qv.app.setLocale('de').then(() => qv.app.flushDone());
   });
   window.seen.push(['flushed before', localStorage.getItem('flushed')]);
-</script>`;
+`;
 
 interface Child {
   proc: ChildProcess;
@@ -38,6 +39,7 @@ beforeAll(() => {
   ui = join(dir, 'ui');
   mkdirSync(ui);
   writeFileSync(join(ui, 'index.html'), PAGE);
+  writeFileSync(join(ui, 'page.js'), SCRIPT);
 });
 
 afterEach(() => killChildren());

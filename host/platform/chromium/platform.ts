@@ -263,6 +263,7 @@ export class ChromiumPlatform implements Platform {
       profileDir,
       headless: this.options.headless ?? false,
       devTools: !this.app.isPackaged,
+      sourceMaps: !this.app.isPackaged,
       uid: this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000),
     });
     this.openWindows.add(window);

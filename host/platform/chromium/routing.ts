@@ -2,8 +2,10 @@
  * Request routing of the window's page, over the page's own DevTools session (the Fetch
  * domain), so nothing listens on a port:
  *
- * - the application's origin answers the interface's files from the interface folder, and
- *   its `/asset/` path goes to the privileged scheme's handler;
+ * - the application's origin answers the interface's files from the interface folder, each with
+ *   the interface's Content-Security-Policy, and its `/asset/` path goes to the privileged
+ *   scheme's handler, answered as a sandboxed picture or download (`content-policy.ts`);
+ * - a development server's page (a development run) gets the development policy;
  * - the cloud service's origins are forwarded by the host, so the service needs no CORS rule
  *   for the application's origin; a request that gets no answer reaches the page as a network
  *   failure (no response), never as an error status;
@@ -17,14 +19,17 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
+import { assetHeaders, developmentPolicy, interfacePolicy } from './content-policy';
 import { originOf } from '../../web-address';
 
 export interface RoutingSettings {
   appOrigin: string;
   /** Folder of the built interface (index.html and its files). */
   interfaceDir: string;
-  /** The origins whose requests the host forwards (asked at every request). */
+  /** The origins whose requests the host forwards, the one in use first (asked at every request). */
   serviceOrigins(): readonly string[];
+  /** Whether source maps of the interface are served (development runs; never an installed build). */
+  sourceMaps: boolean;
   /** The handler of `<app origin>/asset/`, or null while none is installed. */
   assetHandler(): SchemeHandler | null;
   /** The origin the main frame may show: the application's, or a development server's. */
@@ -53,6 +58,10 @@ interface PausedRequest {
   frameId: string;
   resourceType: string;
   networkId?: string;
+  /** Set when the request is paused at its response. */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: HeaderEntry[];
 }
 
 const TYPES: Record<string, string> = {
@@ -124,7 +133,17 @@ export class PageRouting {
         this.settings.report(err, { where: 'routing', url: (event as unknown as PausedRequest).request.url.slice(0, 200) });
       });
     });
-    await this.cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await this.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        // Documents that go on to the network stop again at their answer: a development server's page gets its policy there.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  private policy(): string {
+    return interfacePolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins() });
   }
 
   private async onPaused(event: PausedRequest): Promise<void> {
@@ -132,6 +151,10 @@ export class PageRouting {
     const origin = originOf(request.url);
     const { appOrigin } = this.settings;
     try {
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        await this.answerResponse(event, origin);
+        return;
+      }
       if (origin === appOrigin) {
         await this.answerApp(event);
         return;
@@ -155,6 +178,21 @@ export class PageRouting {
     }
   }
 
+  /** A document from the network, at its answer: the development server's page gets its policy. */
+  private async answerResponse(event: PausedRequest, origin: string | null): Promise<void> {
+    const pageOrigin = this.settings.pageOrigin();
+    if (event.responseErrorReason !== undefined || event.frameId !== this.mainFrameId || origin !== pageOrigin || origin === this.settings.appOrigin) {
+      await this.cdp.send('Fetch.continueResponse', { requestId: event.requestId });
+      return;
+    }
+    const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), pageOrigin });
+    await this.cdp.send('Fetch.continueResponse', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode,
+      responseHeaders: [...(event.responseHeaders ?? []), { name: 'Content-Security-Policy', value: policy }],
+    });
+  }
+
   private fulfill(requestId: string, status: number, headers: Record<string, string>, body: Uint8Array | undefined): Promise<unknown> {
     return this.cdp.send('Fetch.fulfillRequest', {
       requestId,
@@ -169,18 +207,21 @@ export class PageRouting {
     if (url.pathname.startsWith('/asset/')) {
       const handler = this.settings.assetHandler();
       if (!handler) {
-        await this.fulfill(event.requestId, 404, {}, undefined);
+        await this.fulfill(event.requestId, 404, assetHeaders(), undefined);
         return;
       }
       const answer = await handler({ url: event.request.url, method: event.request.method, headers: { ...event.request.headers } });
-      await this.fulfill(event.requestId, answer.status, answer.headers ?? {}, answer.body);
+      await this.fulfill(event.requestId, answer.status, assetHeaders(answer.headers), answer.body);
       return;
     }
+    const policy = { 'Content-Security-Policy': this.policy() };
     if (event.request.method !== 'GET' && event.request.method !== 'HEAD') {
-      await this.fulfill(event.requestId, 405, {}, undefined);
+      await this.fulfill(event.requestId, 405, policy, undefined);
       return;
     }
-    const file = interfaceFile(this.settings.interfaceDir, url.pathname);
+    const file = !this.settings.sourceMaps && url.pathname.toLowerCase().endsWith('.map')
+      ? null
+      : interfaceFile(this.settings.interfaceDir, url.pathname);
     let body: Buffer | null = null;
     if (file) {
       try {
@@ -190,13 +231,14 @@ export class PageRouting {
       }
     }
     if (!file || !body) {
-      await this.fulfill(event.requestId, 404, { 'Content-Type': 'text/plain; charset=utf-8' }, Buffer.from('Not found'));
+      await this.fulfill(event.requestId, 404, { 'Content-Type': 'text/plain; charset=utf-8', ...policy }, Buffer.from('Not found'));
       return;
     }
     await this.fulfill(event.requestId, 200, {
       'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...policy,
     }, event.request.method === 'HEAD' ? undefined : body);
   }
 

@@ -40,6 +40,8 @@ export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | '
   executablePath(): string;
   /** Whether Chromium's developer tools may open (development runs); otherwise they are closed at once. */
   devTools: boolean;
+  /** Whether the interface's source maps are served (development runs). */
+  sourceMaps: boolean;
 }
 
 type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -115,6 +117,7 @@ export class ChromiumWindow implements PlatformWindow {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageRef = page;
+    await this.closeNewWindowsUnloaded(context, page);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin });
     await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
     await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
@@ -169,11 +172,11 @@ export class ChromiumWindow implements PlatformWindow {
     cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
       if (!e.frame.parentId) this.navigationIntent = null;
     });
-    cdp.on('Page.windowOpen', (e: { url: string }) => this.requestOpen(e.url));
     const routing = new PageRouting(cdp, {
       appOrigin: this.host.appOrigin,
       interfaceDir: this.host.interfaceDir,
       serviceOrigins: () => this.host.serviceOrigins(),
+      sourceMaps: settings.sourceMaps,
       assetHandler: () => this.host.assetHandler(),
       pageOrigin: () => this.allowedOrigin,
       onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
@@ -186,6 +189,33 @@ export class ChromiumWindow implements PlatformWindow {
     } catch {
       this.browserWindowId = null;
     }
+  }
+
+  /**
+   * Every other window is closed before it loads anything: Chromium holds each new page until
+   * its debuggers let it run, and this one never does. A form sent to a new window thus never
+   * reaches its address, and nothing goes to the system browser for it (links and `window.open`
+   * of the page reach the host through the shell's page script).
+   */
+  private async closeNewWindowsUnloaded(context: BrowserContext, page: Page): Promise<void> {
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium gave no browser session to hold new windows');
+    const own = await context.newCDPSession(page);
+    const { targetInfo } = (await own.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await own.detach();
+    const session = await browser.newBrowserCDPSession();
+    session.on('Target.attachedToTarget', (e: { sessionId: string; waitingForDebugger: boolean; targetInfo: { targetId: string; url: string } }) => {
+      const keep = e.targetInfo.targetId === targetInfo.targetId || !e.waitingForDebugger || e.targetInfo.url.startsWith('devtools://');
+      const step = keep
+        ? session.send('Target.detachFromTarget', { sessionId: e.sessionId })
+        : session.send('Target.closeTarget', { targetId: e.targetInfo.targetId });
+      step.catch((err: unknown) => {
+        if (!keep) this.host.report(err, { where: 'closing a new window' });
+      });
+    });
+    await session.send('Target.setAutoAttach', {
+      autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }, { exclude: true }],
+    });
   }
 
   // --- events ---------------------------------------------------------------------------------

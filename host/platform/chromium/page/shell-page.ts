@@ -1,7 +1,8 @@
 /**
  * The Chromium shell's own script in the window's page (top frame only), run before the
  * interface. It keeps the close hold (a beforeunload that the host settles), hands requests to
- * open new windows to the host instead of opening them, draws the menu bar when Alt is
+ * open new windows to the host instead of opening them (links and `window.open`; a form sent to
+ * a new window is dropped), draws the menu bar when Alt is
  * pressed, in a closed shadow root so the page's styles cannot reach it, and turns the menu's
  * accelerators into menu actions. Everything it asks the host goes through one binding, which
  * the host answers only for the main frame at the application's origin.
@@ -11,7 +12,11 @@ import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } fro
 type Binding = (message: string) => Promise<string>;
 
 export function installShellPage(win: Window & Record<string, unknown>): void {
-  if (win.top !== win.self) return;
+  if (win.top !== win.self) {
+    // A frame opens no window (the page's own links and window.open go through the host).
+    Object.defineProperty(win, 'open', { value: () => null, configurable: false, writable: false });
+    return;
+  }
   const binding = win[SHELL_BINDING] as Binding | undefined;
   if (typeof binding !== 'function') return;
   const send = (message: ShellMessage): Promise<string> => binding(JSON.stringify(message)).catch(() => '');
@@ -39,6 +44,11 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
     configurable: false,
     writable: false,
   });
+  // The window a link or form goes to: its own target, else the document's base target.
+  const isNewWindow = (target: string | null): boolean => {
+    const name = (target || doc.querySelector('base[target]')?.getAttribute('target') || '').trim().toLowerCase();
+    return name !== '' && !['_self', '_top', '_parent'].includes(name);
+  };
   const onLinkClick = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
     const path = event.composedPath();
@@ -46,8 +56,7 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
       node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement);
     if (!anchor || !anchor.href) return;
     const url = new URL(anchor.href, doc.baseURI);
-    const newWindow = (anchor.target && anchor.target !== '_self' && anchor.target !== '_top' && anchor.target !== '_parent')
-      || event.button === 1 || event.shiftKey || event.ctrlKey || event.metaKey;
+    const newWindow = isNewWindow(anchor.getAttribute('target')) || event.button === 1 || event.shiftKey || event.ctrlKey || event.metaKey;
     if (newWindow) {
       event.preventDefault();
       if (event.type === 'click' || event.button === 1) void send({ type: 'open', url: url.href });
@@ -58,6 +67,23 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
   };
   win.addEventListener('click', onLinkClick, true);
   win.addEventListener('auxclick', onLinkClick, true);
+  // A form sent to another window is never sent: nothing of it leaves, and nothing opens.
+  const targetsNewWindow = (form: HTMLFormElement, submitter: HTMLElement | null): boolean =>
+    isNewWindow(submitter?.getAttribute('formtarget') || form.getAttribute('target'));
+  win.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (form instanceof HTMLFormElement && targetsNewWindow(form, (event as SubmitEvent).submitter)) event.preventDefault();
+  }, true);
+  const FormProto = (win as unknown as typeof globalThis).HTMLFormElement.prototype;
+  const nativeSubmit = FormProto.submit;
+  Object.defineProperty(FormProto, 'submit', {
+    value: function (this: HTMLFormElement) {
+      if (targetsNewWindow(this, null)) return;
+      nativeSubmit.call(this);
+    },
+    configurable: false,
+    writable: false,
+  });
 
   // --- request bodies with files -------------------------------------------------------------
   // The host forwards the page's requests to the service, and DevTools hands it a request's
@@ -186,8 +212,9 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
       + 'left:0 !important;right:0 !important;z-index:2147483647 !important;visibility:visible !important;';
     barHost = host;
     root = host.attachShadow({ mode: 'closed' });
-    const style = doc.createElement('style');
-    style.textContent = `
+    // A constructed sheet, which no policy of the page about style elements touches.
+    const style = new (win as unknown as typeof globalThis).CSSStyleSheet();
+    style.replaceSync(`
       :host{all:initial}
       .bar{display:flex;gap:2px;padding:2px 4px;background:#1f1f22;color:#eee;font:13px system-ui,sans-serif;
         border-bottom:1px solid #333;user-select:none}
@@ -200,14 +227,15 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
       .item.off{opacity:.45}.item.off:hover{background:none}
       .acc{opacity:.7}
       .sep{height:1px;background:#444;margin:4px 0}
-    `;
+    `);
+    root.adoptedStyleSheets = [style];
     bar = doc.createElement('div');
     bar.className = 'bar';
     bar.setAttribute('role', 'menubar');
     bar.style.display = 'none';
     // The page keeps its focus and selection while the menu is used.
     bar.addEventListener('mousedown', (e) => e.preventDefault());
-    root.append(style, bar);
+    root.append(bar);
     (doc.documentElement ?? doc).appendChild(host);
   };
 
