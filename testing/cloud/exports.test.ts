@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import JSZip from 'jszip';
 import mammoth from 'mammoth';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startCloud, type Cloud } from './server';
 import { call, registerUser } from './client';
 
@@ -190,5 +193,24 @@ describe('exports', () => {
     expect((await api('GET', `/exports/${done.id}`, undefined, other)).status).toBe(404);
     expect((await api('GET', `/exports/${done.id}/download`, undefined, other)).status).toBe(404);
     expect((await api('POST', `/projects/${book.id}/exports`, { format: 'txt' }, other)).status).toBe(404);
+  });
+
+  test('an export under way when the service stopped reads as failed at the next start, not as running for ever', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-exports-'));
+    try {
+      const file = join(dir, 'service.db');
+      let service = await startCloud({ dbFile: file });
+      const owner = await registerUser(service.url);
+      const book = (await call(service.url, 'POST', '/projects', { token: owner.token, body: { title: 'Kept' } })).body.data;
+      service.db.prepare("INSERT INTO exports (user_id, project_id, format, status, filename, mimetype, created_at, updated_at) VALUES (?, ?, 'txt', 'processing', 'Kept.txt', 'text/plain', ?, ?)").run(owner.user.id, String(book.id), new Date().toISOString(), new Date().toISOString());
+      const id = (service.db.prepare('SELECT id FROM exports').get() as { id: number }).id;
+      await service.stop();
+      service = await startCloud({ dbFile: file });
+      const rec = await call(service.url, 'GET', `/exports/${id}`, { token: owner.token });
+      expect(rec.body.data).toMatchObject({ status: 'failed', error: 'The service stopped before the export was made.' });
+      await service.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

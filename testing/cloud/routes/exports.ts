@@ -44,6 +44,8 @@ interface ExportRow {
 
 /** How long a start waits for a quick export before answering with it still running. */
 const QUICK_MS = 1500;
+/** How long a made file stays available. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
 
 const exportRecord = (e: ExportRow) => ({
   id: e.id,
@@ -87,6 +89,9 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
     }
   }
 
+  // Exports that were under way when the service last stopped will never be made.
+  db.prepare("UPDATE exports SET status = 'failed', error = 'The service stopped before the export was made.' WHERE status IN ('pending', 'processing')").run();
+
   app.get(
     '/api/export/formats',
     forUser(ctx, () => ({ formats: EXPORT_FORMATS.map(({ key, name, implemented }) => ({ key, name, implemented })) })),
@@ -101,6 +106,8 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
       if (!format.implemented) return validationError(reply, { format: [`${format.name} export is coming soon.`] });
       const book = gatherBook(db, p, store.documentsOf(p.id), user.name);
       const t = ctx.clock.now();
+      // Files are kept for a day after they were made.
+      db.prepare('DELETE FROM exports WHERE user_id = ? AND created_at < ?').run(user.id, new Date(Date.parse(t) - KEEP_MS).toISOString());
       const id = Number(
         db
           .prepare('INSERT INTO exports (user_id, project_id, format, status, filename, mimetype, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
