@@ -1,0 +1,54 @@
+import { Dialog } from 'radix-ui';
+import { X } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { useTranslation } from '../i18n/TranslationProvider';
+import { cn } from './cn';
+import { modals, useModalOpen } from './modals';
+
+export interface ModalProps {
+  /** Opened and closed through `modals.open(id)` / `modals.close(id)`. */
+  id: string;
+  title: ReactNode;
+  description?: ReactNode;
+  children?: ReactNode;
+  /** Buttons at the foot, in reading order (the main action last). */
+  footer?: ReactNode;
+  size?: 'sm' | 'md' | 'lg';
+}
+
+const WIDTHS = { sm: 'max-w-sm', md: 'max-w-lg', lg: 'max-w-2xl' } as const;
+
+/** A dialog over the window: focus stays inside, Escape and the close button close it. */
+export function Modal({ id, title, description, children, footer, size = 'md' }: ModalProps) {
+  const open = useModalOpen(id);
+  const { t } = useTranslation();
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => (next ? modals.open(id) : modals.close(id))}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-black/40" />
+        <Dialog.Content
+          className={cn(
+            'fixed inset-0 z-50 m-auto flex h-fit max-h-[85vh] w-[calc(100%-2rem)] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-lg',
+            WIDTHS[size],
+          )}
+          {...(description ? {} : { 'aria-describedby': undefined })}
+        >
+          <header className="flex items-start gap-4 border-b border-border px-6 py-4">
+            <div className="min-w-0 flex-1">
+              <Dialog.Title className="text-lg font-semibold">{title}</Dialog.Title>
+              {description && <Dialog.Description className="mt-1 text-sm text-muted-foreground">{description}</Dialog.Description>}
+            </div>
+            <Dialog.Close
+              aria-label={t('general.close')}
+              className="-me-2 rounded-md p-1.5 text-muted-foreground hover:bg-accent hover:text-accent-foreground"
+            >
+              <X className="size-4" aria-hidden />
+            </Dialog.Close>
+          </header>
+          {children && <div className="min-h-0 flex-1 overflow-y-auto px-6 py-4">{children}</div>}
+          {footer && <footer className="flex justify-end gap-2 border-t border-border px-6 py-4">{footer}</footer>}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
