@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encodeEvent } from '../../bridge/codec';
+import { createCloseHandshake } from '../../host/close-handshake';
 import { createIpcRegistry } from '../../host/ipc/registry';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 
@@ -55,7 +55,9 @@ describe.skipIf(!tools)('the real window', () => {
     const registry = createIpcRegistry({ isAllowedSender: (s) => s.isMainFrame, report: () => {} });
     await platform.whenReady();
     const window = platform.createWindow({ width: 1000, height: 700, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
-    registry.handle('app:flushDone', () => window.destroy());
+    // The close handshake the start-up runs, not a copy of it.
+    const handshake = createCloseHandshake({ report: () => {} });
+    registry.handle('app:flushDone', () => handshake.flushDone());
     platform.setBridgeCallHandler(registry.dispatch);
     platform.setApplicationMenu([
       { label: 'File', submenu: [{ label: 'Open Book…', accelerator: 'Ctrl+O', click: () => {} }, { type: 'separator' }, { role: 'quit' }] },
@@ -64,11 +66,10 @@ describe.skipIf(!tools)('the real window', () => {
     ]);
     const held: string[] = [];
     window.on('close', (request) => {
-      if (held.length > 0) return;
-      held.push('held');
-      request.preventDefault();
-      window.sendBridgeEvent(encodeEvent('app:flushBeforeClose', undefined));
+      handshake.onCloseRequest(window, request);
+      if (handshake.isFlushing()) held.push('held');
     });
+    window.on('closed', () => handshake.windowClosed(window));
     await window.loadUrl(platform.app.interfaceUrl);
     const page = window.page!;
 
