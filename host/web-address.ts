@@ -17,3 +17,10 @@ export function webAddress(value: unknown): URL | null {
 export function originOf(address: string | null | undefined): string | null {
   return webAddress(address)?.origin ?? null;
 }
+
+/** The text without the slashes it ends with (one pass; `/\/+$/` takes quadratic time on many slashes). */
+export function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 0x2f) end--;
+  return text.slice(0, end);
+}

@@ -2,6 +2,7 @@
  * The settings of the app family, menu and updater, read from the environment the host was
  * started with. Every one has a documented default (README, "Settings").
  */
+import { withoutTrailingSlashes } from '../web-address';
 
 export interface AppSettings {
   /** The cloud service's base address while the catalog names none. */
@@ -22,14 +23,10 @@ function setting(env: Readonly<Record<string, string | undefined>>, name: string
   return value ? value : null;
 }
 
-function withoutTrailingSlash(address: string): string {
-  return address.replace(/\/+$/, '');
-}
-
 export function appSettingsFrom(env: Readonly<Record<string, string | undefined>>): AppSettings {
   return {
-    defaultApiBase: withoutTrailingSlash(setting(env, 'QUORVEL_API_BASE') ?? FALLBACK_API_BASE),
-    siteUrl: withoutTrailingSlash(setting(env, 'QUORVEL_SITE_URL') ?? DEFAULT_SITE_URL),
+    defaultApiBase: withoutTrailingSlashes(setting(env, 'QUORVEL_API_BASE') ?? FALLBACK_API_BASE),
+    siteUrl: withoutTrailingSlashes(setting(env, 'QUORVEL_SITE_URL') ?? DEFAULT_SITE_URL),
     updateFeedUrl: setting(env, 'QUORVEL_UPDATE_FEED'),
     updatePublicKey: setting(env, 'QUORVEL_UPDATE_PUBLIC_KEY'),
   };

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { webAddress } from '../web-address';
+import { webAddress, withoutTrailingSlashes } from '../web-address';
 
 /** The application's own URL scheme, on which store builds receive the sign-in deep link. */
 export const AUTH_URL_SCHEME = 'quorvel';
@@ -79,7 +79,7 @@ export function createBrowserLogin(deps: BrowserLoginDeps): BrowserLogin {
   let current: Attempt | null = null;
 
   function signInAddress(callback: string, provider: string | undefined): string {
-    const base = deps.apiBase().replace(/\/+$/, '');
+    const base = withoutTrailingSlashes(deps.apiBase());
     const providerPart = provider ? `&provider=${encodeURIComponent(provider)}` : '';
     return `${base}${SIGN_IN_PAGE}?callback=${encodeURIComponent(callback)}${providerPart}`;
   }

@@ -37,6 +37,41 @@ describe('hostHtmlToText', () => {
     expect(hostHtmlToText(null)).toBe('');
     expect(hostHtmlToText('')).toBe('');
   });
+
+  /** The pass as it was written before it became linear: the reference for its output. */
+  const earlierHtmlToText = (html: string) => html
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<\/(?:p|div|h[1-6]|li|tr)\s*>/gi, ' ')
+    .replace(/<[^>]+>/g, '')
+    .replaceAll('&nbsp;', ' ')
+    .replaceAll('&amp;', '&')
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#39;', "'")
+    .replace(/\s+/g, ' ')
+    .trim();
+
+  test.each([
+    '<p dir="rtl" style="text-align: center">\u0645\u062f\u0631\u0633\u0629 <em>x</em></p><h1>T</h1>',
+    '<p>a<br>b</p><blockquote><p>quoted</p></blockquote><pre><code>if (a &lt; b &amp;&amp; c &gt; d) {}</code></pre>',
+    '<ul><li><p>one</p></li><li><p>two <a href="https://example.com/?a=1&amp;b=2">link</a></p></li></ul>',
+    '<img src="https://app.quorvel.invalid/asset/media/b/m" alt="a picture" data-align="center"><p>after</p>',
+    '<table><tbody><tr><th>h</th><td>d</td></tr></tbody></table><hr><p><mark data-color="#ff0">marked</mark></p>',
+    '<p>1 &lt; 2 and 3 &gt; 2</p><p><span>&#39;quoted&#39; &quot;twice&quot;</span></p><!-- a comment --><p>end</p>',
+    '<div><P>Upper</P><BR/><DIV>case</DIV></div>\n\t<p>\u00a0</p>',
+    // not well formed: the same text all the same
+    'a < b and c > d', '<>', '<<a>>', 'x <p unclosed', '<a <br> b>', '<', '>>><<<', '< >', '<br', '</p', '&amp;lt;p&amp;gt;',
+  ])('%j reads as before', (html) => {
+    expect(hostHtmlToText(html)).toBe(earlierHtmlToText(html));
+  });
+
+  test('a generated page of every kind of block reads as before', () => {
+    const blocks = ['<p>word &amp; <strong>strong</strong></p>', '<h2>Head</h2>', '<li>item</li>', '<br>', '<div>d</div>', '<p>1 &lt; 2</p>', 'x < y', '<>'];
+    let html = '';
+    for (let i = 0; i < 2000; i++) html += blocks[(i * 7) % blocks.length];
+    expect(hostHtmlToText(html)).toBe(earlierHtmlToText(html));
+  });
 });
 
 describe('buildPath', () => {

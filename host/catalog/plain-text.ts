@@ -16,15 +16,40 @@ export function fold(text: string | null | undefined): string {
 }
 
 /**
+ * The text without its tags: each `<` up to the next `>` goes, when something lies between them.
+ * One pass: once no `>` follows, the rest is text (a regular expression would look for one
+ * again from every later `<`, which takes quadratic time on text full of `<`).
+ */
+function withoutTags(text: string): string {
+  const parts: string[] = [];
+  let kept = 0;
+  let open = text.indexOf('<');
+  while (open !== -1) {
+    const close = text.indexOf('>', open + 1);
+    if (close === -1) break;
+    if (close === open + 1) {
+      // "<>" is text.
+      open = text.indexOf('<', close);
+      continue;
+    }
+    parts.push(text.slice(kept, open));
+    kept = close + 1;
+    open = text.indexOf('<', kept);
+  }
+  parts.push(text.slice(kept));
+  return parts.join('');
+}
+
+/**
  * The host's plain text of page HTML, for search: line breaks and block ends become blanks,
- * other tags go, six entities are decoded (ampersand first) and white space collapses.
+ * other tags go, six entities are decoded (ampersand first) and white space collapses. Every
+ * step takes time linear in the length of the text.
  */
 export function hostHtmlToText(html: string | null | undefined): string {
   if (!html) return '';
-  return html
+  return withoutTags(html
     .replace(/<br\s*\/?>/gi, ' ')
-    .replace(/<\/(?:p|div|h[1-6]|li|tr)\s*>/gi, ' ')
-    .replace(/<[^>]+>/g, '')
+    .replace(/<\/(?:p|div|h[1-6]|li|tr)\s*>/gi, ' '))
     .replaceAll('&nbsp;', ' ')
     .replaceAll('&amp;', '&')
     .replaceAll('&lt;', '<')
