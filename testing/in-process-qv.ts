@@ -26,6 +26,8 @@ export interface InProcessQv {
   registry: IpcRegistry;
   /** Failures the registry reported (handler errors), newest last. */
   failures: unknown[];
+  /** What crossed the bridge so far: calls, and the characters of their request and reply texts. */
+  traffic: { calls: number; sent: number; received: number };
 }
 
 const SENDER: CallSender = { windowId: 1, isMainFrame: true, origin: 'test://app', url: 'test://app/index.html' };
@@ -35,7 +37,14 @@ export function createInProcessQv(tables: HandlerTable[] = []): InProcessQv {
   const registry = createIpcRegistry({ isAllowedSender: () => true, report: (err) => failures.push(err) });
   for (const table of tables) registry.handleAll(table);
   const hub = createEventHub((err) => failures.push(err));
-  const invoke = invokeOver((request) => registry.dispatch(request, SENDER));
+  const traffic = { calls: 0, sent: 0, received: 0 };
+  const invoke = invokeOver(async (request) => {
+    const reply = await registry.dispatch(request, SENDER);
+    traffic.calls += 1;
+    traffic.sent += request.length;
+    traffic.received += reply.length;
+    return reply;
+  });
   const qv = buildQv(invoke, hub.subscribe);
   return {
     qv,
@@ -44,5 +53,6 @@ export function createInProcessQv(tables: HandlerTable[] = []): InProcessQv {
     handle: (channel, handler) => registry.handle(channel, handler),
     registry,
     failures,
+    traffic,
   };
 }

@@ -135,6 +135,46 @@ describe('owner scoping', () => {
   });
 });
 
+describe('writes that name their owner', () => {
+  /** The state the five owner-named writes reach, for the signed-in user 1. */
+  const state = () => ({
+    outbox: call('db:outboxList').map((i: { url: string }) => i.url),
+    counts: call('db:outboxCounts'),
+    cache: [call('db:httpCacheGet', 'GET /documents/p1 '), call('db:httpCacheGet', 'GET /documents/p2 ')],
+    local: call('db:localGet', 'c1'),
+  });
+
+  test.each<[string, unknown]>([['another user', '2'], ['the signed-in user', '1'], ['nobody', undefined], ['nobody (null)', null]])(
+    'named for %s', (_who, owner) => {
+      call('db:outboxEnqueue', 'patch', '/documents/p1', '{}', null);
+      call('db:outboxEnqueue', 'patch', '/documents/p2', '{}', null);
+      call('db:httpCachePut', 'GET /documents/p1 ', '{"data":{"id":"p1","content":"old"}}');
+      call('db:localCreate', 'c1', 'document', 'b1', '{"id":"c1"}');
+      const [first, second] = seqs();
+      const before = state();
+      call('db:outboxDelete', first, owner);
+      call('db:outboxFail', second, 'HTTP 403', owner);
+      call('db:httpCachePut', 'GET /documents/p2 ', '{"data":{"id":"p2"}}', owner);
+      call('db:patchCachedDocument', 'p1', '{"content":"new"}', owner);
+      call('db:localSettle', ['c1'], owner);
+      if (owner === '2') {
+        expect(state()).toEqual(before);
+        return;
+      }
+      expect(state()).toEqual({
+        outbox: [],
+        counts: { pending: 0, failed: 1, reasons: ['HTTP 403'] },
+        cache: [expect.stringContaining('"content":"new"'), '{"data":{"id":"p2"}}'],
+        local: null,
+      });
+    },
+  );
+
+  test('an owner that is no id fails the call', () => {
+    expect(() => call('db:outboxDelete', 1, { id: '1' })).toThrow(TypeError);
+  });
+});
+
 describe('http cache', () => {
   test('a put replaces the body of the same key; a body that is not JSON comes back as stored', () => {
     call('db:httpCachePut', 'GET /projects ', '{"data":[1]}');

@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
+import { registerUser } from '../../testing/cloud/client';
 import { createDesktopTransport } from './desktop-transport';
 import type { DeviceBookRoute } from './device-books';
 import { cacheKey } from '../../bridge/cache-key';
@@ -153,6 +154,24 @@ describe('the cache', () => {
     kit.cloud.controls.clearFaults();
     kit.cloud.controls.fault({ path: `/api/projects/${book.id}`, status: 503 });
     await expect(transport.get(`/projects/${book.id}`)).rejects.toMatchObject({ response: { status: 503 } });
+  });
+
+  test('a read still in flight when the account changes is passed on, and kept for neither user', async () => {
+    const book = await serviceBook('Mine alone');
+    const first = { token: w.token, id: w.userId };
+    const second = await registerUser(kit.cloud.url, { email: 'second@example.com' });
+    kit.cloud.controls.fault({ path: `/api/projects/${book.id}`, delayMs: 300, times: 1 });
+    const pending = transport.get(`/projects/${book.id}`);
+    await vi.waitFor(() => expect(serviceSaw(new RegExp(`/projects/${book.id}$`))).toHaveLength(1));
+    w.token = second.token;
+    w.cat.signIn(second.user.id);
+    expect((await pending).data.data).toMatchObject({ id: book.id, title: 'Mine alone' });
+    expect(await db().httpCacheGet(cacheKey(`/projects/${book.id}`))).toBeNull();
+    w.token = first.token;
+    w.cat.signIn(first.id);
+    expect(await db().httpCacheGet(cacheKey(`/projects/${book.id}`))).toBeNull();
+    await transport.get(`/projects/${book.id}`);
+    expect(await db().httpCacheGet(cacheKey(`/projects/${book.id}`))).not.toBeNull();
   });
 
   test('a cancelled read is not answered from the cache', async () => {

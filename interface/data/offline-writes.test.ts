@@ -219,6 +219,31 @@ describe('queued edits of known rows', () => {
     expect(await outbox()).toHaveLength(1);
   });
 
+  test('whether a queued write names a row is answered by the page, without reading the queue', async () => {
+    const { book, page } = await serviceBook();
+    const other = (await service('POST', '/documents', { project_id: book.id, title: 'Other page', type: 'text', order: 1 })).data;
+    let listed = 0;
+    const qv = w.cat.qv;
+    const host = { ...qv, db: { ...qv.db, outboxList: async () => (listed++, qv.db.outboxList()) } };
+    const own = createOutboxLink(host.db, config.getToken);
+    const counted = createDesktopTransport(config, { host, outbox: own });
+    await kit.cloud.setOffline(true);
+    for (let i = 0; i < 3; i++) await counted.post(`/projects/${book.id}/cover`, { note: `cover ${i}` });
+    await counted.patch(`/documents/${page.id}`, { title: 'Offline title' });
+    expect(listed).toBe(1); // the index is built once, then kept from the page's own enqueues
+    await kit.cloud.setOffline(false);
+
+    expect((await counted.patch(`/documents/${other.id}`, { title: 'Straight through' })).status).toBe(200);
+    expect((await counted.patch(`/documents/${page.id}`, { title: 'Behind the queued one' })).status).toBe(202);
+    expect((await counted.put(`/projects/${book.id}`, { title: 'Behind the covers' })).status).toBe(202);
+    expect(listed).toBe(1);
+
+    // Another account has a queue of its own: the index is built again for it.
+    w.token = 'another-token';
+    await counted.patch(`/documents/${other.id}`, { title: 'x' }).catch(() => undefined);
+    expect(listed).toBe(2);
+  });
+
   test('a write to a row with a queued write waits behind it, also online, and asks for a replay', async () => {
     const { page } = await serviceBook();
     await kit.cloud.setOffline(true);

@@ -24,9 +24,3 @@ export function hostApi(): HostApi | undefined {
   return typeof window === 'undefined' ? undefined : window.qv;
 }
 
-/** The host's catalog answers; fails clearly when the bridge is absent. */
-export function hostDb(): HostDb {
-  const db = hostApi()?.db;
-  if (!db) throw new Error('The host bridge is not available.');
-  return db;
-}

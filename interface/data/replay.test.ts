@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { signInWriter, startPageCloud, testClientId, type PageCloud, type Writer } from '../../testing/data-kit';
+import { registerUser } from '../../testing/cloud/client';
 import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
 import { cacheKey } from '../../bridge/cache-key';
@@ -364,5 +365,89 @@ describe('offline to online, end to end', () => {
     const opened = await api.get(`/projects/${book.id}`);
     expect(opened.statusText).toBe('OK (offline cache)');
     expect(opened.data.data.documents.map((d: any) => d.id)).toContain(page.id);
+  });
+});
+
+describe('a change of account during a replay', () => {
+  /** A second account on the stand-in, and a switch of the page and the host to it. */
+  async function secondUser() {
+    const other = await registerUser(kit.cloud.url, { email: 'second@example.com' });
+    const first = { token: w.token, id: w.userId };
+    return {
+      other,
+      switchTo: (who: { token: string; id: number }) => {
+        w.token = who.token;
+        w.cat.signIn(who.id);
+      },
+      first,
+      second: { token: other.token, id: other.user.id },
+    };
+  }
+  const bearer = (r: { headers: Record<string, unknown> }) => String(r.headers.authorization ?? '');
+
+  test("stops before its next request, never sends the first user's writes with the second user's token, and leaves the second user's rows alone", async () => {
+    teardown = setupOfflineSync(config);
+    const { pages } = await bookWithPages(2);
+    const id = testClientId();
+    await enqueue('patch', `/documents/${pages[0].id}`, { title: 'Slow one' });
+    await enqueue('patch', `/documents/${pages[1].id}`, { title: 'Second one' });
+    await enqueue('post', '/documents', { id, project_id: String(pages[0].project_id), title: 'Created offline' }, { settle: [id] });
+    await db().localCreate(id, 'document', String(pages[0].project_id), JSON.stringify({ id, title: 'Created offline' }));
+    const users = await secondUser();
+    kit.cloud.controls.fault({ method: 'PATCH', path: `/api/documents/${pages[0].id}`, delayMs: 300, times: 1 });
+    kit.cloud.controls.clearLog();
+
+    const replay = drainOutbox();
+    await until(() => kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`).length === 1, 'the slow patch');
+    users.switchTo(users.second);
+    expect(await replay).toBe('stopped');
+
+    const sent = kit.cloud.controls.requests.filter((r) => r.path.startsWith('/api/documents'));
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([`PATCH /api/documents/${pages[0].id}`]);
+    expect(bearer(sent[0]!)).toBe(`Bearer ${users.first.token}`);
+    expect(kit.cloud.controls.requests.some((r) => bearer(r) === `Bearer ${users.second.token}`)).toBe(false);
+    // The second user's catalog holds nothing of the first user's replay.
+    expect(await db().outboxList()).toEqual([]);
+    expect(await db().httpCacheGet(cacheKey(`/documents/${pages[0].id}`))).toBeNull();
+
+    // Back with the first user, the rest of the queue goes out under that user's token.
+    users.switchTo(users.first);
+    expect((await queued()).slice(-2)).toEqual([`patch /documents/${pages[1].id}`, 'post /documents']);
+    expect(await db().localGet(id)).not.toBeNull();
+    expect(await drainOutbox()).toBe('done');
+    expect(await queued()).toEqual([]);
+    expect(await db().localGet(id)).toBeNull();
+    expect(pageRow(pages[1].id).title).toBe('Second one');
+    expect(kit.cloud.controls.requests.filter((r) => r.path.startsWith('/api/documents')).every((r) => bearer(r) === `Bearer ${users.first.token}`)).toBe(true);
+  });
+
+  test('stops as well when only the signed-in user recorded in the host changes', async () => {
+    teardown = setupOfflineSync(config);
+    const { pages } = await bookWithPages(2);
+    await enqueue('patch', `/documents/${pages[0].id}`, { title: 'Slow one' });
+    await enqueue('patch', `/documents/${pages[1].id}`, { title: 'Second one' });
+    const users = await secondUser();
+    kit.cloud.controls.fault({ method: 'PATCH', path: `/api/documents/${pages[0].id}`, delayMs: 300, times: 1 });
+    const replay = drainOutbox();
+    await until(() => kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`).length === 1, 'the slow patch');
+    w.cat.signIn(users.second.id);
+    expect(await replay).toBe('stopped');
+    expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[1].id}`)).toEqual([]);
+  });
+});
+
+describe('failures of the replay and the list refresh are logged', () => {
+  test('a host that fails to list the queue, and a list refresh the service refuses', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const qv = w.cat.qv;
+    teardown = setupOfflineSync(config, { ...qv, db: { ...qv.db, outboxList: async () => { throw new Error('catalog locked'); } } });
+    expect(await drainOutbox()).toBe('stopped');
+    kit.cloud.controls.fault({ method: 'GET', path: '/api/projects', status: 403, times: 1 });
+    expect(await sync!.prefetchProjectList()).toBe(false);
+    const ours = warn.mock.calls.filter((c) => /^The (outbox|book list)/.test(String(c[0])));
+    expect(ours.map((c) => [c[0], (c[1] as Error | undefined)?.message])).toEqual([
+      ['The outbox replay stopped on a failure:', 'catalog locked'],
+      ['The book list could not be refreshed:', expect.any(String)],
+    ]);
   });
 });
