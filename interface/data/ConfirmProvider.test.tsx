@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ConfirmProvider, useConfirm } from './ConfirmProvider';
 import { confirmDialog, type ConfirmOptions } from './confirm-service';
-import { createTranslator } from '../shell/i18n/translator';
+import { createTranslator, type Translator } from '../shell/i18n/translator';
+import { TranslationProvider } from '../shell/i18n/TranslationProvider';
 import english from '../../app/lang/en.json';
 
 afterEach(() => {
@@ -20,6 +22,26 @@ async function ask(options?: ConfirmOptions): Promise<{ answer: Promise<boolean>
 }
 
 const dialog = () => screen.getByRole('alertdialog');
+/** The dimmed layer below the panel. */
+const layer = () => document.body.querySelector<HTMLElement>('div[data-state="open"]:not([role])')!;
+/** The style of the confirm button, as the kit's button variant shows it. */
+const styleOf = (name: string) => /\bbg-(destructive|warning|primary)\b/.exec(screen.getByRole('button', { name }).className)?.[1];
+
+async function englishTranslator(catalog: Record<string, string> = english): Promise<Translator> {
+  const translator = createTranslator({ locale: 'en', fallback: 'en', files: { '/lang/en.json': async () => catalog } });
+  await translator.settled();
+  return translator;
+}
+
+/** The provider as the interface mounts it: inside the translation provider. */
+async function mount(children?: ReactNode, translator?: Translator) {
+  const tr = translator ?? (await englishTranslator());
+  return render(
+    <TranslationProvider translator={tr}>
+      <ConfirmProvider>{children}</ConfirmProvider>
+    </TranslationProvider>,
+  );
+}
 const buttons = () => Array.from(dialog().querySelectorAll('button')).map((b) => b.textContent);
 
 describe('the confirmation dialog', () => {
@@ -27,13 +49,13 @@ describe('the confirmation dialog', () => {
     const german = { 'general.confirm_title': 'Aktion bestätigen', 'general.sure': 'Sind Sie sicher?', 'general.confirm': 'Bestätigen', 'general.cancel': 'Abbrechen' };
     const translator = createTranslator({ locale: 'en', fallback: 'en', files: { '/lang/en.json': async () => english, '/lang/de.json': async () => german } });
     await translator.settled();
-    render(<ConfirmProvider t={(key) => translator.t(key)} />);
+    await mount(null, translator);
 
     const { answer: first } = await ask();
     expect(screen.getByRole('alertdialog', { name: 'Confirm Action' })).toBeTruthy();
     expect(dialog().textContent).toContain('Are you sure?');
     expect(buttons()).toEqual(['Cancel', 'Confirm']); // cancel first, confirm second
-    expect(screen.getByRole('button', { name: 'Confirm' }).dataset.variant).toBe('danger');
+    expect(styleOf('Confirm')).toBe('destructive');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     expect(await first).toBe(true);
     expect(screen.queryByRole('alertdialog')).toBeNull();
@@ -45,13 +67,13 @@ describe('the confirmation dialog', () => {
     expect(screen.getByRole('alertdialog', { name: 'Aktion bestätigen' })).toBeTruthy();
     expect(dialog().textContent).toContain('Eigener Text');
     expect(buttons()).toEqual(['Abbrechen', 'Bestätigen']);
-    expect(screen.getByRole('button', { name: 'Bestätigen' }).dataset.variant).toBe('primary');
+    expect(styleOf('Bestätigen')).toBe('primary');
     fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(await second).toBe(false);
   });
 
   test('a lookup that knows no text leaves the English texts', async () => {
-    render(<ConfirmProvider t={(key) => key} />);
+    await mount(null, await englishTranslator({}));
     const { answer } = await ask({ title: 'Own title' });
     expect(screen.getByRole('alertdialog', { name: 'Own title' })).toBeTruthy();
     expect(buttons()).toEqual(['Cancel', 'Confirm']);
@@ -62,18 +84,18 @@ describe('the confirmation dialog', () => {
   test.each([
     ['the confirm button', true, () => fireEvent.click(screen.getByRole('button', { name: 'Delete' }))],
     ['the cancel button', false, () => fireEvent.click(screen.getByRole('button', { name: 'Keep' }))],
-    ['a click on the dimmed layer', false, () => fireEvent.click(screen.getByTestId('confirm-layer'))],
+    ['a click on the dimmed layer', false, () => fireEvent.click(layer())],
   ])('%s answers %s and closes the dialog', async (_what, expected, press) => {
-    render(<ConfirmProvider />);
+    await mount();
     const { answer } = await ask({ title: 'Delete Book', confirmText: 'Delete', cancelText: 'Keep', variant: 'warning' });
-    expect(screen.getByRole('button', { name: 'Delete' }).dataset.variant).toBe('warning');
+    expect(styleOf('Delete')).toBe('warning');
     await act(async () => press());
     expect(await answer).toBe(expected);
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
   test('no key answers it', async () => {
-    render(<ConfirmProvider />);
+    await mount();
     let settled = false;
     const { answer } = await ask({ title: 'Keys?' });
     void answer.then(() => (settled = true));
@@ -91,7 +113,7 @@ describe('the confirmation dialog', () => {
 
 describe('one question at a time', () => {
   test('a request made while a dialog is open takes its place, and the replaced one answers false', async () => {
-    render(<ConfirmProvider />);
+    await mount();
     const { answer: first } = await ask({ title: 'First' });
     const { answer: second } = await ask({ title: 'Second', confirmText: 'Yes' });
     expect(await first).toBe(false);
@@ -107,11 +129,7 @@ describe('one question at a time', () => {
       const confirm = useConfirm();
       return <button onClick={() => void confirm({ title: 'From a screen' }).then((a) => answers.push(a))}>Ask</button>;
     }
-    render(
-      <ConfirmProvider>
-        <Screen />
-      </ConfirmProvider>,
-    );
+    await mount(<Screen />);
     fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
     await act(async () => {});
@@ -123,7 +141,7 @@ describe('without a mounted service', () => {
   test('confirmDialog answers false at once, before mounting and after unmounting', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await confirmDialog({ title: 'Nobody asks' })).toBe(false);
-    const view = render(<ConfirmProvider />);
+    const view = await mount();
     const { answer: open } = await ask({ title: 'Left open' });
     view.unmount();
     expect(await open).toBe(false); // the open question is answered when the service goes away

@@ -1,22 +1,20 @@
 import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ConfirmDialog } from './ConfirmDialog';
-import { confirmDialog, confirmQuestion, setConfirmTarget, type Confirm, type ConfirmQuestion, type TextLookup } from './confirm-service';
+import { ConfirmDialog } from '../shell/kit/ConfirmDialog';
+import { useTranslation } from '../shell/i18n/TranslationProvider';
+import { confirmDialog, confirmQuestion, setConfirmTarget, type Confirm, type ConfirmQuestion } from './confirm-service';
 
 const ConfirmContext = createContext<Confirm | null>(null);
 
-export interface ConfirmProviderProps {
-  /** The interface's translation lookup, read at the moment of each request; English without it. */
-  t?: TextLookup;
-  children?: ReactNode;
-}
-
 /**
- * The confirmation service: wraps every screen and draws one yes/no dialog above everything
- * else. While mounted it is the target of `confirmDialog`. A request made while a question is
- * open takes its place; the question it replaces is answered false, and so is an open question
- * when the provider goes away, so no asker ever waits for good.
+ * The confirmation service: wraps every screen (inside the translation provider) and draws one
+ * yes/no dialog of the control kit above everything else. While mounted it is the target of
+ * `confirmDialog`. The default texts are looked up when a question is asked, in the locale of
+ * that moment. A request made while a question is open takes its place; the question it
+ * replaces is answered false, and so is an open question when the provider goes away, so no
+ * asker ever waits for good.
  */
-export function ConfirmProvider({ t, children }: ConfirmProviderProps) {
+export function ConfirmProvider({ children }: { children?: ReactNode }) {
+  const { t } = useTranslation();
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
   const lookup = useRef(t);
@@ -29,7 +27,7 @@ export function ConfirmProvider({ t, children }: ConfirmProviderProps) {
       new Promise<boolean>((resolve) => {
         const replaced = answer.current;
         answer.current = resolve;
-        setQuestion(confirmQuestion(options, lookup.current));
+        setQuestion(confirmQuestion(options, (key) => lookup.current(key)));
         replaced?.(false);
       }),
     [],
@@ -55,7 +53,21 @@ export function ConfirmProvider({ t, children }: ConfirmProviderProps) {
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
-      {question && <ConfirmDialog question={question} onAnswer={settle} />}
+      {question && (
+        <ConfirmDialog
+          open
+          // The kit reports every way of closing; only the confirm button answers yes.
+          onOpenChange={(open) => {
+            if (!open) settle(false);
+          }}
+          onConfirm={() => settle(true)}
+          title={question.title}
+          message={question.message}
+          confirmLabel={question.confirmText}
+          cancelLabel={question.cancelText}
+          variant={question.variant}
+        />
+      )}
     </ConfirmContext.Provider>
   );
 }

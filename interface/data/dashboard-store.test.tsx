@@ -5,6 +5,9 @@ import { createDesktopTransport } from './desktop-transport';
 import { api, configureGateway } from './gateway';
 import { createOfflineSync } from './replay';
 import { ConfirmProvider } from './ConfirmProvider';
+import { createTranslator } from '../shell/i18n/translator';
+import { TranslationProvider } from '../shell/i18n/TranslationProvider';
+import english from '../../app/lang/en.json';
 import { registerToaster, type Toast } from './toast-store';
 import { emptyFormData, useDashboardStore, type DashboardState, type ImportProgress, type ProjectFormData } from './dashboard-store';
 import type { Project } from './records';
@@ -65,6 +68,17 @@ async function create(): Promise<Project[]> {
   const got: Project[] = [];
   await store().createProject((book) => void got.push(book));
   return got;
+}
+
+/** The confirmation service as the interface mounts it, in English. */
+async function mountConfirmations() {
+  const translator = createTranslator({ locale: 'en', fallback: 'en', files: { '/lang/en.json': async () => english } });
+  await translator.settled();
+  render(
+    <TranslationProvider translator={translator}>
+      <ConfirmProvider />
+    </TranslationProvider>,
+  );
 }
 
 /** Lets the actions started without waiting (the statistics) finish. */
@@ -214,13 +228,13 @@ describe('deleting a book', () => {
     const done = store().deleteProject(id);
     expect(await screen.findByRole('alertdialog', { name: 'Delete Book' })).toBeTruthy();
     expect(screen.getByRole('alertdialog').textContent).toContain('Are you sure you want to delete this book?');
-    expect(screen.getByRole('button', { name: 'Delete' }).dataset.variant).toBe('danger');
+    expect(screen.getByRole('button', { name: 'Delete' }).className).toMatch(/\bbg-destructive\b/); // the danger style
     fireEvent.click(screen.getByRole('button', { name: button }));
     await done;
   }
 
   test('asks first: a refusal sends nothing; a yes removes the tile, keeps the paging and reads the statistics', async () => {
-    render(<ConfirmProvider />);
+    await mountConfirmations();
     const keep = (await w.service('POST', '/projects', { title: 'Keep' })).data;
     const doomed = (await w.service('POST', '/projects', { title: 'Doomed' })).data;
     await store().fetchProjects();
@@ -240,7 +254,7 @@ describe('deleting a book', () => {
   });
 
   test('a failed delete changes nothing and shows no toast', async () => {
-    render(<ConfirmProvider />);
+    await mountConfirmations();
     const book = (await w.service('POST', '/projects', { title: 'Stays' })).data;
     await store().fetchProjects();
     kit.cloud.controls.fault({ method: 'DELETE', path: `/api/projects/${book.id}`, status: 403 });
@@ -258,7 +272,7 @@ describe('deleting a book', () => {
   });
 
   test('a book created offline and deleted before the network returns ends in the trash of books, not gone', async () => {
-    render(<ConfirmProvider />);
+    await mountConfirmations();
     await kit.cloud.setOffline(true);
     fillForm({ title: 'Second thoughts', cover: false });
     const [made] = await create();

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
+import { ConfirmProvider } from '../data/ConfirmProvider';
 import { createTranslator } from './i18n/translator';
 import { TranslationProvider } from './i18n/TranslationProvider';
 import { translationFiles } from './i18n/translation-files';
@@ -24,7 +25,9 @@ createRoot(mount).render(
   <StrictMode>
     <TranslationProvider translator={translator}>
       <KitProvider>
-        <App />
+        <ConfirmProvider>
+          <App />
+        </ConfirmProvider>
       </KitProvider>
     </TranslationProvider>
   </StrictMode>,
