@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { registerToaster, useToastStore, type Toast } from './toast-store';
 import { toFieldErrors } from './errors';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { KitProvider } from '../shell/kit/KitProvider';
 
 const toasts = useToastStore.getState();
 
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
 });
 
@@ -56,6 +59,20 @@ describe('toasts over the kit', () => {
     withdrawSecond();
     expect(first).toEqual([]);
     expect(second).toHaveLength(1);
+  });
+});
+
+describe('with the control kit mounted', () => {
+  test('a toast of the store shows as a toast of the kit, and nothing goes to the log; unmounted, the log takes over', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const view = render(<KitProvider>{null}</KitProvider>);
+    await act(async () => toasts.success('Book created.'));
+    expect(await screen.findByText('Book created.')).toBeTruthy();
+    expect(warn).not.toHaveBeenCalled();
+    view.unmount();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    toasts.info('Nobody shows this');
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 
