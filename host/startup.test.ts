@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IPC } from '../bridge/channels';
 import { CATALOG_FILE_NAME, closeCatalog, initCatalog, openCatalogFile, readOnlyCatalogMessage } from './catalog/catalog';
@@ -9,7 +9,7 @@ import { createFilesHandlers, createLocalHandlers } from './books/ipc';
 import { peekPendingOpen, takePendingOpen } from './books/open-file';
 import { createTestPlatform, TEST_ORIGIN, type TestPlatform, type TestPlatformOptions, type TestWindow } from '../testing/test-platform';
 import type { LifecycleEvent } from './platform/contract';
-import { CATALOG_FAILURE_MESSAGE, CLOSE_FLUSH_TIMEOUT_MS, DEV_SERVER_ENV, choosePageUrl, startHost, type StartupDeps } from './startup';
+import { CATALOG_FAILURE_MESSAGE, CLOSE_FLUSH_TIMEOUT_MS, DEV_SERVER_ENV, choosePageUrl, ensureUserDataDir, startHost, type StartupDeps } from './startup';
 
 let dirs: string[] = [];
 
@@ -146,6 +146,21 @@ describe('start-up', () => {
   it('makes the user-data folder private to the user', async () => {
     const { platform } = await boot();
     expect(statSync(platform.app.userDataDir).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    [0o755, 0o700],
+    [0o777, 0o700],
+    [0o750, 0o700],
+    [0o500, 0o500], // the owner's own bits stay: a folder made read-only is not made writable
+  ])('an existing user-data folder of mode %o is made %o', (before, after) => {
+    const folder = join(mkdtempSync(join(tmpdir(), 'qv-user-data-')), 'user-data');
+    dirs.push(dirname(folder));
+    mkdirSync(folder);
+    chmodSync(folder, before);
+    expect(statSync(folder).mode & 0o777).toBe(before);
+    ensureUserDataDir(folder);
+    expect(statSync(folder).mode & 0o777).toBe(after);
   });
 
   it('without the lock quits at once and touches nothing: no catalog, channel, menu or window', async () => {

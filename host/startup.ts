@@ -4,7 +4,7 @@
  * quits. `startHost` takes the shell and everything it starts as inputs, so the real entry
  * (host/desktop.ts) and the tests run the very same sequence.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { IPC } from '../bridge/channels';
 import { handleOpenFile, quorvPathFromArgv } from './books/open-file';
 import { releaseAllBooks, stopAllLocalAccess } from './books/open-books';
@@ -119,9 +119,17 @@ export function choosePageUrl(platform: Platform, report: (message: string) => v
 }
 
 
-/** Makes the user-data folder private to the user when it has to be created. */
+/**
+ * Makes the user-data folder private to the user: created so, and an existing folder of the
+ * user's own loses the rights of group and others. Only ever tightens: the owner's bits stay
+ * as they are. A folder of another user is left as it is.
+ */
 export function ensureUserDataDir(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const uid = process.getuid?.();
+  if (uid === undefined) return; // no POSIX modes (Windows): the folder's own rights apply
+  const { mode, uid: owner } = statSync(dir);
+  if (owner === uid && (mode & 0o077) !== 0) chmodSync(dir, mode & 0o7700);
 }
 
 /** Starts error reporting: release, environment, the desktop tag; bodies, cookies and users never collected. */

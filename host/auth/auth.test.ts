@@ -234,9 +234,9 @@ interface Answer {
 }
 
 /** One real HTTP request to the loopback server. */
-function get(port: number, path: string, host = '127.0.0.1'): Promise<Answer> {
+function get(port: number, path: string, host = '127.0.0.1', method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host, port, path, method: 'GET', agent: false }, (res) => {
+    const req = request({ host, port, path, method, agent: false }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -321,6 +321,23 @@ describe('browser sign-in', () => {
     await tick();
     expect(attempt.settled()).toBe(false);
     expect(sent).toEqual([]);
+    expect((await get(attempt.port, `/callback?state=${attempt.state}&token=tok-good`)).status).toBe(200);
+    await attempt.done;
+    expect(sent).toEqual([['auth:token', 'tok-good']]);
+  });
+
+  test('a callback by any method but GET gets 405, even with the right state, and the attempt goes on', async () => {
+    const auth = startHost();
+    const attempt = await begin(auth);
+    const path = `/callback?state=${encodeURIComponent(attempt.state)}&token=tok-other`;
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD']) {
+      const res = await get(attempt.port, path, '127.0.0.1', method);
+      expect([method, res.status, res.headers.allow]).toEqual([method, 405, 'GET']);
+    }
+    await tick();
+    expect(attempt.settled()).toBe(false);
+    expect(sent).toEqual([]);
+    // The same callback by GET is the one that counts.
     expect((await get(attempt.port, `/callback?state=${attempt.state}&token=tok-good`)).status).toBe(200);
     await attempt.done;
     expect(sent).toEqual([['auth:token', 'tok-good']]);

@@ -120,6 +120,12 @@ export function createBrowserLogin(deps: BrowserLoginDeps): BrowserLogin {
   }
 
   function answer(attempt: Attempt, req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== 'GET') {
+      // The service's page comes back by a plain GET; anything else is refused, and the attempt waits on.
+      res.writeHead(405, { ...COMMON_HEADERS, Allow: 'GET' });
+      res.end();
+      return;
+    }
     const url = parseRequestPath(req.url);
     const accepted = !attempt.settled && url !== null && url.pathname === CALLBACK_PATH && sameSecret(url.searchParams.get('state'), attempt.state);
     if (!accepted || url === null) {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startCloud, type Cloud } from './server';
 import { call, registerUser } from './client';
 import { connect } from 'node:net';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let cloud: Cloud;
 beforeAll(async () => {
@@ -126,5 +129,30 @@ describe('test controls', () => {
     expect(cloud.rows('users')).toHaveLength(0);
     expect(cloud.controls.requests).toHaveLength(0);
     expect(() => cloud.rows('nope')).toThrow(/no table/);
+  });
+});
+
+describe('the database file of a development run', () => {
+  test.each([
+    ['a new file', null],
+    ['an existing file left readable by others', 0o644],
+  ])('%s and its journal are private to the user', async (_label, existing) => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-stand-in-'));
+    const file = join(dir, 'stand-in-service.db');
+    if (existing !== null) {
+      writeFileSync(file, '');
+      chmodSync(file, existing);
+      expect(statSync(file).mode & 0o777).toBe(existing);
+    }
+    const own = await startCloud({ dbFile: file });
+    try {
+      await registerUser(own.url, { email: 'private@example.com' });
+      const files = [file, `${file}-wal`, `${file}-shm`].filter((f) => existsSync(f));
+      expect(files.length).toBeGreaterThan(1);
+      expect(files.map((f) => statSync(f).mode & 0o777)).toEqual(files.map(() => 0o600));
+    } finally {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

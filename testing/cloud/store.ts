@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
@@ -7,11 +8,24 @@ export type Db = Database.Database;
  * development run. Each route module adds its own tables through `SCHEMA` at start.
  */
 export function openStore(file: string | undefined, schema: readonly string[]): Db {
+  // The development run's file holds accounts and books: born private, kept private (with its journal).
+  if (file && !existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const db = new Database(file ?? ':memory:');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  if (file) makePrivate(file);
   for (const sql of schema) db.exec(sql);
+  if (file) makePrivate(file);
   return db;
+}
+
+/** Takes the rights of group and others away from a database file and its journal files. */
+function makePrivate(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!existsSync(f)) continue;
+    const mode = statSync(f).mode & 0o7777;
+    if (mode & 0o077) chmodSync(f, mode & ~0o077);
+  }
 }
 
 /** Names of every table the schema made, for reset and inspection. */
