@@ -72,6 +72,13 @@ export interface Screens {
   requests(method?: string, path?: string | RegExp): LoggedRequest[];
   /** Saves a screenshot of the window as `<name>.png` in `screenshotDir`; gives its path. */
   screenshot(name: string): Promise<string>;
+  /**
+   * Puts the page's timers on Playwright's clock (starting at `time`, now when absent), loads the
+   * page again under it and pauses the clock a second after the page has rendered; drive it
+   * with `page.clock.runFor` / `fastForward`. The clock stays
+   * for the rest of the file's tests, so use it in a file of its own or last.
+   */
+  useClock(time?: Date): Promise<void>;
   /** A DevTools session on the page (fonts, emulation). */
   cdp(): Promise<CDPSession>;
   close(): Promise<void>;
@@ -189,6 +196,13 @@ export async function openScreens(name: string): Promise<Screens> {
       await page.screenshot({ path });
       return path;
     },
+    async useClock(time) {
+      await page.clock.install({ time: time ?? new Date() });
+      await reload();
+      // Paused once the page has rendered (a page started under a paused clock never renders).
+      const pageNow = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(new Date(pageNow + 1000));
+    },
     cdp,
     async close() {
       // Answer the close handshake at once, as the interface's start-up will.
@@ -212,6 +226,7 @@ export async function waitForApp(page: Page): Promise<void> {
   await page.waitForFunction(
     () => [...(document.getElementById('app')?.children ?? [])].some((el) => !(el.tagName === 'SECTION' && el.hasAttribute('aria-live'))),
     undefined,
-    { timeout: 20_000 },
+    // Polling by interval, not animation frames, so a paused clock does not stop the wait.
+    { timeout: 20_000, polling: 100 },
   );
 }

@@ -84,18 +84,23 @@ async function ok<T = any>(promise: Promise<{ status: number; body: any }>, what
 
 export async function seedBook(cloud: Cloud, token: string): Promise<SeededBook> {
   const api = (method: string, path: string, body?: unknown) => call(cloud.url, method, path, { token, body });
-  const book = await ok<{ id: string }>(
+  const made = await ok<{ id: string | number }>(
     api('POST', '/projects', { title: TITLE, description: 'A novel about a lighthouse keeper.', type: 'novel', genre: 'mystery', status: 'in-progress', language: 'en', starter: '0' }),
     'the book',
   );
+  // The service answers numeric ids; the binder keeps them as text.
+  const book = { id: String(made.id) };
   const nodes: Record<string, string> = {};
   for (const row of cloud.rows<{ id: string; project_id: string; binder_type: string | null }>('documents')) {
-    if (row.project_id === book.id && row.binder_type) nodes[row.binder_type] = row.id;
+    if (String(row.project_id) === book.id && row.binder_type) nodes[row.binder_type] = String(row.id);
+  }
+  for (const folder of ['draft_root', 'research_root', 'trash_root']) {
+    if (!nodes[folder]) throw new Error(`seeding: the book has no ${folder}`);
   }
   const node = async (title: string, parent: string, fields: Record<string, unknown> = {}) => {
-    const made = await ok<{ id: string }>(api('POST', '/documents', { project_id: book.id, parent_id: parent, title, type: 'text', ...fields }), title);
-    nodes[title] = made.id;
-    return made.id;
+    const made = await ok<{ id: string | number }>(api('POST', '/documents', { project_id: book.id, parent_id: parent, title, type: 'text', ...fields }), title);
+    nodes[title] = String(made.id);
+    return String(made.id);
   };
   const upload = async (title: string, type: string, parent: string, file: Buffer, filename: string, mimetype: string) => {
     const form = new FormData();
@@ -104,8 +109,8 @@ export async function seedBook(cloud: Cloud, token: string): Promise<SeededBook>
     form.set('title', title);
     form.set('type', type);
     form.set('file', new Blob([new Uint8Array(file)], { type: mimetype }), filename);
-    const made = await ok<{ id: string }>(api('POST', '/documents', form), title);
-    nodes[title] = made.id;
+    const made = await ok<{ id: string | number }>(api('POST', '/documents', form), title);
+    nodes[title] = String(made.id);
   };
 
   const draft = nodes.draft_root!;
@@ -125,8 +130,8 @@ export async function seedBook(cloud: Cloud, token: string): Promise<SeededBook>
   md.set('project_id', book.id);
   md.set('parent_id', research);
   md.set('file', new Blob(['# Tide tables\n\nHigh water at six.\n'], { type: 'text/markdown' }), 'tide-tables.md');
-  const imported = await ok<{ id: string; title: string }>(api('POST', '/documents/import', md), 'the Markdown file');
-  nodes[imported.title] = imported.id;
+  const imported = await ok<{ id: string | number; title: string }>(api('POST', '/documents/import', md), 'the Markdown file');
+  nodes[imported.title] = String(imported.id);
   await node('Sources', research, { type: 'folder' });
 
   const trash = nodes.trash_root!;
@@ -140,8 +145,8 @@ export async function seedBook(cloud: Cloud, token: string): Promise<SeededBook>
     ['Tobias Wren', 'A fisherman with a secret.'],
     ['Elin Hart', 'The visitor from the mainland.'],
   ] as const) {
-    const made = await ok<{ id: string }>(api('POST', `/projects/${book.id}/characters`, { name, description }), name);
-    characters[name] = made.id;
+    const made = await ok<{ id: string | number }>(api('POST', `/projects/${book.id}/characters`, { name, description }), name);
+    characters[name] = String(made.id);
   }
 
   // The page's first text is its first saved state; each later change keeps the text it replaced.
