@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { Document, HeadingLevel, ImageRun, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
+import { Document, ExternalHyperlink, HeadingLevel, ImageRun, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import JSZip from 'jszip';
+import CFB from 'cfb';
 import { startCloud, type Cloud } from './server';
 import { call, registerUser } from './client';
 
@@ -36,6 +37,7 @@ async function sampleDocx(): Promise<Uint8Array> {
         children: [
           new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun('The Harbour')] }),
           new Paragraph({ children: [new TextRun('It was '), new TextRun({ text: 'late', bold: true }), new TextRun(' and '), new TextRun({ text: 'cold', italics: true }), new TextRun({ text: ' still', underline: {} })] }),
+          new Paragraph({ children: [new TextRun('See '), new ExternalHyperlink({ link: 'https://example.com/map', children: [new TextRun('the map')] })] }),
           new Paragraph({ bullet: { level: 0 }, children: [new TextRun('rope')] }),
           new Paragraph({ bullet: { level: 0 }, children: [new TextRun('lantern')] }),
           new Table({ rows: [new TableRow({ children: [new TableCell({ children: [new Paragraph('Ship')] }), new TableCell({ children: [new Paragraph('Port')] })] })] }),
@@ -47,8 +49,42 @@ async function sampleDocx(): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(doc));
 }
 
+/**
+ * A Word 97-2003 file of plain paragraphs: a compound file with the WordDocument stream (the
+ * file information block and the text as 8-bit characters) and the table stream with one piece.
+ */
+function wordDoc(paragraphs: string[]): Uint8Array {
+  const text = Buffer.from(paragraphs.map((p) => `${p}\r`).join(''), 'latin1');
+  const doc = Buffer.alloc(0x200 + text.length);
+  doc.writeUInt16LE(0xa5ec, 0); // magic
+  doc.writeUInt16LE(0x0200, 0x0a); // the table stream is 1Table
+  doc.writeUInt32LE(0x200, 0x18); // fcMin
+  doc.writeUInt32LE(text.length, 0x4c); // ccpText
+  doc.writeUInt32LE(0, 0x1a2); // fcClx
+  doc.writeUInt32LE(21, 0x1a6); // lcbClx
+  text.copy(doc, 0x200);
+  const table = Buffer.alloc(21);
+  table.writeUInt8(2, 0); // Pcdt
+  table.writeUInt32LE(16, 1);
+  table.writeUInt32LE(0, 5);
+  table.writeUInt32LE(text.length, 9);
+  table.writeUInt32LE((0x200 * 2) | 0x40000000, 15); // 8-bit text at 0x200
+  const cfb = CFB.utils.cfb_new();
+  CFB.utils.cfb_add(cfb, '/WordDocument', doc);
+  CFB.utils.cfb_add(cfb, '/1Table', table);
+  return new Uint8Array(CFB.write(cfb, { type: 'buffer' }) as Buffer);
+}
+
 describe('imports', () => {
-  test('a .docx written with docx comes back with its heading, marks, list, table and picture stored as media', async () => {
+  test('a .doc file gives its paragraphs, also when it was saved under .docx', async () => {
+    for (const name of ['Letter.doc', 'Renamed.docx']) {
+      const res = await importFile(name, wordDoc(['Dear reader', 'Yours, café owner']));
+      expect(res.status, name).toBe(201);
+      expect(res.body.data.content).toBe('<p>Dear reader</p><p>Yours, café owner</p>');
+    }
+  });
+
+  test('a .docx written with docx comes back with its heading, marks, link, list, table and picture stored as media', async () => {
     const res = await importFile('Harbour.docx', await sampleDocx());
     expect(res.status).toBe(201);
     const page = res.body.data;
@@ -57,6 +93,7 @@ describe('imports', () => {
     expect(page.content).toContain('<strong>late</strong>');
     expect(page.content).toContain('<em>cold</em>');
     expect(page.content).toContain('<u> still</u>');
+    expect(page.content).toContain('<a href="https://example.com/map" class="editor-link">the map</a>');
     expect(page.content).toMatch(/<ul><li>rope<\/li><li>lantern<\/li><\/ul>/);
     expect(page.content).toMatch(/<table><tr><td><p>Ship<\/p><\/td><td><p>Port<\/p><\/td><\/tr><\/table>/);
     const src = /<img src="([^"]+)"/.exec(page.content)?.[1];
