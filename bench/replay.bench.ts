@@ -36,6 +36,8 @@ export async function run(): Promise<void> {
     const queueMs = performance.now() - q0;
     const entries = await queued();
 
+    // Writes queued behind others asked for replays while offline; they end at the first failure.
+    await sync.whenIdle();
     await cloud.setOffline(false);
     const r0 = performance.now();
     const outcome = await sync.drainOutbox();

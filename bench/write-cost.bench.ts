@@ -36,6 +36,8 @@ async function measure(uploads: number): Promise<void> {
     }
     const queue = await cat.qv.db.outboxList();
     const queueChars = JSON.stringify(queue).length;
+    // Uploads queued behind the first asked for replays; they end at the first failure.
+    await sync.whenIdle();
     await cloud.setOffline(false);
     // The first request after the stand-in comes back may meet a connection it closed.
     for (let i = 0; i < 2; i++) await transport.get(`/projects/${book.id}`);

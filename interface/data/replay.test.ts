@@ -42,8 +42,8 @@ afterEach(async () => {
 
 let sync: OfflineSync | undefined;
 /** The page's offline sync over this test's catalog, with the gateway's transport sharing its outbox link. */
-function setupOfflineSync(cfg: HttpConfig, host: HostApi = w.cat.qv) {
-  const made = createOfflineSync({ http: cfg, host });
+function setupOfflineSync(cfg: HttpConfig, host: HostApi = w.cat.qv, triggers = true) {
+  const made = createOfflineSync({ http: cfg, host, triggers });
   sync = made;
   configureGateway(createDesktopTransport(cfg, { host, outbox: made.outbox }));
   return () => made.dispose();
@@ -240,6 +240,19 @@ describe('one replay at a time', () => {
     expect(await drainOutbox()).toBe('skipped');
     expect(await first).toBe('done');
     expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`)).toHaveLength(1);
+  });
+
+  test('a write queued behind a row while a replay runs goes out right after it, in order', async () => {
+    teardown = setupOfflineSync(config, w.cat.qv, false);
+    const { pages } = await bookWithPages(1);
+    await enqueue('patch', `/documents/${pages[0].id}`, { title: 'Slow' });
+    kit.cloud.controls.fault({ method: 'PATCH', path: `/api/documents/${pages[0].id}`, delayMs: 300, times: 1 });
+    const first = drainOutbox();
+    await until(() => kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`).length === 1, 'the slow patch');
+    expect((await api.patch(`/documents/${pages[0].id}`, { title: 'Newer' })).status).toBe(202);
+    expect(await first).toBe('done');
+    await until(async () => (await queued()).length === 0 && pageRow(pages[0].id).title === 'Newer', 'the second replay');
+    expect(kit.cloud.controls.find('PATCH', `/api/documents/${pages[0].id}`).map((r) => (r.body as any).title)).toEqual(['Slow', 'Newer']);
   });
 
   test('nothing runs once disposed, offline or signed out', async () => {

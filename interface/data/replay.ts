@@ -158,6 +158,8 @@ export interface OfflineSync {
   syncNow(): Promise<void>;
   /** A full sync now; nothing once disposed. */
   triggerSync(): Promise<void>;
+  /** Completes once no replay runs (nor one asked to follow it). */
+  whenIdle(): Promise<void>;
   /** What the write path shares with the replay: hand it to the desktop transport. */
   readonly outbox: OutboxLink;
   /** Removes the triggers and the replay starter; later calls do nothing. */
@@ -179,6 +181,8 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
   const outbox = createOutboxLink(db, currentToken);
   let running = false;
   let disposed = false;
+  let again = false;
+  const idleWaiters: (() => void)[] = [];
   const cleanups: (() => void)[] = [];
 
   /** The signed-in user as the host has recorded it, or null. */
@@ -318,6 +322,11 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
       if (currentToken() !== token) outbox.queued.invalidate();
       else if (took) await outbox.queued.rebuild().catch(() => outbox.queued.invalidate());
       running = false;
+      if (again) {
+        again = false;
+        if (!disposed) void drainOutbox();
+      }
+      if (!running) for (const done of idleWaiters.splice(0)) done();
     }
   }
 
@@ -345,7 +354,15 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
     if (replay === 'done' && listed && platformOnline()) setSyncState({ lastSyncedAt: new Date().toISOString() });
   }
 
-  outbox.setReplayStarter(() => drainOutbox());
+  // A write queued behind another while a replay runs asks for one more replay when it ends,
+  // since the running one took its list before that write was queued.
+  outbox.setReplayStarter(() => {
+    if (running) {
+      again = true;
+      return undefined;
+    }
+    return drainOutbox();
+  });
   cleanups.push(() => outbox.setReplayStarter(null));
 
   if (options.triggers !== false && typeof window !== 'undefined') {
@@ -377,6 +394,7 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
     prefetchProjectList,
     syncNow,
     triggerSync: () => (disposed ? Promise.resolve() : syncNow()),
+    whenIdle: () => (running ? new Promise<void>((done) => idleWaiters.push(done)) : Promise.resolve()),
     outbox,
     dispose() {
       if (disposed) return;
