@@ -155,6 +155,7 @@ describe('toasts', () => {
       await expect.poll(async () => (await visibleToasts()).length).toBe(5);
       const shown = await visibleToasts();
       expect(shown.map((s) => s.text.replace(/\D+/gu, ''))).toEqual(['6', '5', '4', '3', '2']);
+      await screens.screenshot(`toasts-${locale}`);
       for (const toast of shown) {
         if (corner === 'right') expect(width - toast.right).toBeLessThan(60);
         else expect(toast.x).toBeLessThan(60);
@@ -170,6 +171,7 @@ describe('modals and drop-downs', () => {
     const dialog = page.getByRole('dialog', { name: 'Add New Book' });
     await dialog.waitFor();
     expect(await page.locator('[data-dialog-before-show]').getAttribute('data-dialog-before-show')).toBe('absent');
+    await screens.screenshot('modal');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });
@@ -185,6 +187,7 @@ describe('modals and drop-downs', () => {
       await menu.waitFor();
       const m = (await menu.boundingBox())!;
       expect(m.y).toBeGreaterThanOrEqual(t.y + t.height);
+      await screens.screenshot(`drop-down-${locale}`);
       if (locale === 'en') expect(Math.abs(m.x + m.width - (t.x + t.width))).toBeLessThan(2);
       else expect(Math.abs(m.x - t.x)).toBeLessThan(2);
       // Keyboard: the first item has the focus, Escape closes and gives the focus back.

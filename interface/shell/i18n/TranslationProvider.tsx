@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PlaceholderValues } from './fill';
-import type { Translator } from './translator';
+import { createTranslator, type Translator, type TranslatorOptions } from './translator';
 
 export interface Translation {
   t: (key: string, values?: PlaceholderValues) => string;
@@ -10,9 +10,15 @@ export interface Translation {
 
 const TranslatorContext = createContext<Translator | null>(null);
 
-/** Puts one translator at the top of the screen tree; screens render at once and again as catalogs arrive. */
-export function TranslationProvider({ translator, children }: { translator: Translator; children: ReactNode }) {
-  return <TranslatorContext.Provider value={translator}>{children}</TranslatorContext.Provider>;
+export type TranslationProviderProps = ({ translator: Translator } | TranslatorOptions) & { children: ReactNode };
+
+/**
+ * Puts one translator at the top of the screen tree, given as it is or built once from the
+ * locale, the fallback and the catalog files; screens render at once and again as catalogs arrive.
+ */
+export function TranslationProvider(props: TranslationProviderProps) {
+  const [translator] = useState(() => ('translator' in props ? props.translator : createTranslator(props)));
+  return <TranslatorContext.Provider value={translator}>{props.children}</TranslatorContext.Provider>;
 }
 
 /** The lookup `t`, the current locale and the switch; a screen re-renders when a catalog arrives. */
