@@ -198,6 +198,45 @@ describe('modals and drop-downs', () => {
   }
 });
 
+describe('drawers and file inputs', () => {
+  for (const locale of ['en', 'ar'] as const) {
+    test(`drawers come from the start and the end side (${locale})`, async () => {
+      await screens.reset({ hash: '#/kit', locale });
+      const width = page.viewportSize()!.width;
+      for (const [key, side] of [['project.editor.documents', 'start'], ['project.inspector.metadata', 'end']] as const) {
+        await page.getByRole('button', { name: text(key, locale), exact: true }).click();
+        const drawer = page.getByRole('dialog', { name: text(key, locale) });
+        await drawer.waitFor();
+        const box = (await drawer.boundingBox())!;
+        const atLeft = box.x < 1;
+        const atRight = Math.abs(box.x + box.width - width) < 1;
+        expect({ side, atLeft, atRight }).toEqual({ side, atLeft: (side === 'start') === (locale === 'en'), atRight: (side === 'start') !== (locale === 'en') });
+        await page.keyboard.press('Escape');
+        await drawer.waitFor({ state: 'detached' });
+      }
+    });
+  }
+
+  test('the image input shows the picked picture; the drop zone opens the picker from the keyboard', async () => {
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Cover Image' }).click();
+    await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png });
+    const preview = page.getByRole('button', { name: 'Cover Image' }).locator('img');
+    await expect.poll(() => preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/u);
+    await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+
+    await page.getByRole('button', { name: 'Import Documents' }).focus();
+    const picker = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    await (await picker).setFiles([
+      { name: 'chapter one.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('a') },
+      { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('b') },
+    ]);
+    await expect.poll(() => page.getByRole('listitem').allTextContents()).toEqual(['chapter one.docx', 'notes.md']);
+  });
+});
+
 /** A locator's accessible name is not empty (as the accessibility tree computes it). */
 async function hasName(locator: Locator): Promise<boolean> {
   return /^- \w+ "[^"]+"/u.test(await locator.ariaSnapshot());

@@ -175,4 +175,12 @@ describe('translate', () => {
     await arrive('en');
     expect(await english).toBe('English :name');
   });
+
+  it('reads English in Arabic while no Arabic catalog is shipped', async () => {
+    const { files, calls, arrive } = heldFiles({ en: { a: 'English' } });
+    localStorage.setItem('locale', 'ar');
+    const text = translate('a', files);
+    await arrive('en');
+    expect([await text, calls]).toEqual(['English', ['en']]);
+  });
 });

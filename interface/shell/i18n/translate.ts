@@ -11,7 +11,8 @@ let catalog: Promise<Catalog | null> | null = null;
  */
 export async function translate(key: string, files: Readonly<Record<string, CatalogLoader>> = translationFiles): Promise<string> {
   catalog ??= (async () => {
-    const load = files[getLocale() === 'ar' ? '/lang/ar.json' : '/lang/en.json'];
+    // Arabic's own catalog when the locale is Arabic and the catalog is shipped; else English.
+    const load = (getLocale() === 'ar' ? files['/lang/ar.json'] : undefined) ?? files['/lang/en.json'];
     try {
       return load ? await load() : null;
     } catch {
