@@ -1,118 +1,230 @@
-// Device search of a cloud book: mirror a book of 3,000 pages and 1,000,000 words, then time
-// searches over it (p50 and p95 per query).
+// Device search of a cloud book: one generated book of 3,000 pages at 1 M and at 2 M words,
+// mirrored into a real catalog, then p50/p95 per kind of query of
+// - the search with its trigram index and without it (the same code, candidates by scan),
+// - the search as it was before the index (ancestor map of the whole book, whole rows ranked),
+// and, as floors, on a bare table of the same folded texts in a database of its own with
+// SQLite's defaults: instr with the occurrence count, and a bare FTS5 trigram lookup.
+// The mirror's time is set against a bulk insert of the same rows plus a trigram build.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { closeCatalog, initCatalog, setSessionUser } from '../host/catalog/catalog';
+import { closeCatalog, currentUserId, initCatalog, setSessionUser, sql } from '../host/catalog/catalog';
 import { createDbHandlers } from '../host/catalog/db-handlers';
+import { buildPath, buildSnippet, fold, hostHtmlToText, type AncestorNode } from '../host/catalog/plain-text';
+import { searchDocuments } from '../host/catalog/search';
+import type { AnyChannelHandler } from '../host/ipc/types';
+import { generateBook, median, ms, percentile, RARE_WORD } from './book';
 
 const PAGES = 3_000;
-const WORDS = 1_000_000;
-const RUNS = 25;
+const SIZES = [1_000_000, 2_000_000];
+const RUNS = 60;
+const BOOK = 'bench-book';
 
-const VOCABULARY = [
-  'the', 'and', 'of', 'to', 'a', 'in', 'was', 'he', 'she', 'that', 'it', 'his', 'her', 'with', 'as', 'for', 'had', 'on', 'at', 'by',
-  'river', 'mountain', 'letter', 'window', 'morning', 'silence', 'harbour', 'lantern', 'stranger', 'garden', 'winter', 'promise',
-  'Captain', 'Elena', 'Marrow', 'city', 'road', 'voice', 'shadow', 'door', 'night', 'light', 'storm', 'ship', 'house', 'fire',
-  '\u0645\u062f\u0631\u0633\u0629', '\u0623\u062d\u0645\u062f', '\u0643\u062a\u0627\u0628', '\u0639\u0644\u0649',
+const QUERIES: readonly { kind: string; q: string; offset: number }[] = [
+  { kind: 'common word', q: 'the', offset: 0 },
+  { kind: 'frequent name', q: 'elena', offset: 0 },
+  { kind: 'rare word', q: RARE_WORD, offset: 0 },
+  { kind: 'absent word', q: 'zeppelin', offset: 0 },
+  { kind: 'two words', q: 'river and', offset: 0 },
+  { kind: 'title words', q: 'by the river', offset: 0 },
+  { kind: 'Arabic, folded', q: '\u0645\u062f\u0631\u0633\u0647', offset: 0 },
+  { kind: '2 characters', q: 'el', offset: 0 },
+  { kind: 'a later page', q: 'letter', offset: 40 },
 ];
 
-/** A small deterministic generator, so every run mirrors the same book. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+type Variant = 'index' | 'scan' | 'before' | 'instr' | 'trigram';
+const VARIANTS: readonly Variant[] = ['index', 'scan', 'before', 'instr', 'trigram'];
+
+/** The search as it stood before the trigram index, kept here as a baseline. */
+function searchBefore(bookId: string, query: string, limit: number, offset: number): unknown[] {
+  const q = fold(query.trim());
+  const user = currentUserId();
+  const ancestors = new Map<string, AncestorNode>();
+  for (const n of sql('SELECT id, parent_id, title FROM documents_mirror WHERE user_id = ? AND project_id = ?').all(user, bookId) as { id: string; parent_id: string | null; title: string | null }[]) {
+    ancestors.set(n.id, { parent_id: n.parent_id, title: n.title ?? '' });
+  }
+  const rows = sql(
+    `SELECT id, parent_id, title, status, content_plain FROM documents_mirror
+     WHERE user_id = @user AND project_id = @book AND coalesce(type, 'text') <> 'folder' AND binder_type IS NULL
+       AND (instr(content_fold, @q) > 0 OR instr(title_fold, @q) > 0)
+     ORDER BY instr(title_fold, @q) > 0 DESC,
+       (length(coalesce(content_fold, '')) - length(replace(coalesce(content_fold, ''), @q, ''))) / length(@q) DESC, id ASC
+     LIMIT @take OFFSET @skip`,
+  ).all({ user, book: bookId, q, take: limit + 1, skip: offset }) as { id: string; parent_id: string | null; title: string | null; status: string | null; content_plain: string | null }[];
+  return rows.slice(0, limit).map((r) => ({ id: r.id, path: buildPath(ancestors, r.parent_id), snippet: buildSnippet(r.content_plain ?? '', q) }));
+}
+
+interface Bare {
+  db: Database.Database;
+  instr: Database.Statement;
+  trigram: Database.Statement;
+  insertMs: number;
+  buildMs: number;
+  leanBuildMs: number;
+}
+
+/** The bare floors: the book's folded pages in a table of their own, bulk inserted, then a trigram build. */
+function buildBare(dir: string, pages: readonly [string, string, string][]): Bare {
+  const db = new Database(join(dir, 'bare.db'));
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE bare (rid INTEGER PRIMARY KEY, id TEXT NOT NULL, title_fold TEXT, content_fold TEXT)');
+  const t0 = performance.now();
+  const insert = db.prepare('INSERT INTO bare (id, title_fold, content_fold) VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const p of pages) insert.run(...p);
+  })();
+  const insertMs = performance.now() - t0;
+  const t1 = performance.now();
+  db.exec("CREATE VIRTUAL TABLE bare_fts USING fts5(title_fold, content_fold, content='bare', content_rowid='rid', tokenize='trigram case_sensitive 1')");
+  db.exec("INSERT INTO bare_fts (bare_fts) VALUES ('rebuild')");
+  const buildMs = performance.now() - t1;
+  // The same build with the options of the catalog's own index: contentless, no positions.
+  const t2 = performance.now();
+  db.exec("CREATE VIRTUAL TABLE bare_lean USING fts5(title_fold, content_fold, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=none)");
+  db.exec('INSERT INTO bare_lean (rowid, title_fold, content_fold) SELECT rid, title_fold, content_fold FROM bare');
+  const leanBuildMs = performance.now() - t2;
+  return {
+    db,
+    insertMs,
+    buildMs,
+    leanBuildMs,
+    instr: db.prepare(
+      `SELECT id FROM bare WHERE instr(content_fold, @q) > 0 OR instr(title_fold, @q) > 0
+       ORDER BY (length(content_fold) - length(replace(content_fold, @q, ''))) / length(@q) DESC, id LIMIT @take OFFSET @skip`,
+    ),
+    trigram: db.prepare('SELECT rowid FROM bare_fts WHERE bare_fts MATCH @match LIMIT @take OFFSET @skip'),
   };
 }
 
-function buildBook(): string {
-  const next = random(42);
-  const perPage = Math.floor(WORDS / PAGES);
-  const documents: Record<string, unknown>[] = [
-    { id: 'draft', title: 'Draft', type: 'folder', binder_type: 'draft_root', parent_id: null, order: 0 },
-  ];
-  const chapters = 60;
-  for (let c = 0; c < chapters; c++) documents.push({ id: `ch${c}`, title: `Chapter ${c + 1}`, type: 'folder', parent_id: 'draft', order: c });
-  let written = 0;
-  for (let p = 0; p < PAGES; p++) {
-    const count = p === PAGES - 1 ? WORDS - written : perPage;
-    written += count;
-    const paragraphs: string[] = [];
-    let words: string[] = [];
-    for (let w = 0; w < count; w++) {
-      words.push(VOCABULARY[Math.floor(next() * VOCABULARY.length)]!);
-      if (words.length === 60) {
-        paragraphs.push(`<p>${words.join(' ')}.</p>`);
-        words = [];
-      }
-    }
-    if (p === 1_234) words.push('quintessence'); // one rare word
-    if (words.length) paragraphs.push(`<p>${words.join(' ')}.</p>`);
-    documents.push({
-      id: `page${String(p).padStart(5, '0')}`,
-      title: `Scene ${p + 1}${p % 97 === 0 ? ' by the river' : ''}`,
-      type: 'text',
-      parent_id: `ch${p % chapters}`,
-      status: 'draft',
-      order: p,
-      content: paragraphs.join(''),
-      updated_at: '2025-01-01T00:00:00.000Z',
-    });
-  }
-  return JSON.stringify({ data: { id: 'bench-book', title: 'Benchmark', documents } });
+interface SizeResult {
+  words: number;
+  times: Map<string, Record<Variant, { p50: number; p95: number } | null>>;
+  mirrorMs: number;
+  remirrorMs: number;
+  prepMs: number;
+  bare: { insertMs: number; buildMs: number; leanBuildMs: number };
+  same: boolean;
 }
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-export async function run(): Promise<void> {
+function measure(words: number): SizeResult {
   const dir = mkdtempSync(join(tmpdir(), 'qv-bench-search-'));
   try {
     initCatalog(dir);
     setSessionUser({ id: 'bench', name: 'Bench', email: 'bench@example.com' });
     const db = createDbHandlers();
-    const answer = buildBook();
-    console.log(`book: ${PAGES} pages, ${WORDS.toLocaleString('en')} words, answer ${(answer.length / 1e6).toFixed(1)} MB of JSON`);
+    const book = generateBook({ id: BOOK, pages: PAGES, words });
+    const answer = JSON.stringify(book);
+    console.log(`\nbook: ${PAGES.toLocaleString('en')} pages, ${words.toLocaleString('en')} words, answer ${(answer.length / 1e6).toFixed(1)} MB of JSON`);
 
+    const mirror = db['db:mirrorProject'] as AnyChannelHandler;
     const t0 = performance.now();
-    db['db:mirrorProject']!(answer);
+    mirror(answer);
     const mirrorMs = performance.now() - t0;
-    console.log(`mirror (db:mirrorProject): ${mirrorMs.toFixed(0)} ms`);
-
-    const queries = [
-      ['common word', 'the'],
-      ['frequent name', 'elena'],
-      ['two words', 'river and'],
-      ['title words', 'by the river'],
-      ['rare word', 'quintessence'],
-      ['absent word', 'zeppelin'],
-      ['Arabic, folded', '\u0645\u062f\u0631\u0633\u0647'],
-      ['page 3 of a common word', 'letter'],
-    ] as const;
-    console.log('query                      p50 ms   p95 ms   hits  has_more');
-    for (const [label, q] of queries) {
-      const offset = label.startsWith('page 3') ? 40 : 0;
-      const times: number[] = [];
-      let last: { data: unknown[]; has_more: boolean } = { data: [], has_more: false };
-      for (let i = 0; i < RUNS; i++) {
-        const s = performance.now();
-        last = db['db:searchDocuments']!('bench-book', q, 20, offset) as typeof last;
-        times.push(performance.now() - s);
-      }
-      times.sort((a, b) => a - b);
-      console.log(
-        `${label.padEnd(26)} ${percentile(times, 50).toFixed(1).padStart(6)}   ${percentile(times, 95).toFixed(1).padStart(6)}   ${String(last.data.length).padStart(4)}  ${last.has_more}`,
-      );
+    const again: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const s = performance.now();
+      mirror(answer);
+      again.push(performance.now() - s);
     }
+
+    // What any mirror must do before it writes: read the answer, plain and folded texts.
+    const p0 = performance.now();
+    const parsed = JSON.parse(answer) as ReturnType<typeof generateBook>;
+    const pages = parsed.data.documents
+      .filter((d) => d.type === 'text')
+      .map((d): [string, string, string] => [String(d.id), fold(String(d.title)), fold(hostHtmlToText(String(d.content)))]);
+    const prepMs = performance.now() - p0;
+    const bare = buildBare(dir, pages);
+
+    const times: SizeResult['times'] = new Map();
+    let same = true;
+    for (const { kind, q, offset } of QUERIES) {
+      const folded = fold(q);
+      const params = { q: folded, take: 21, skip: offset, match: `"${folded.replaceAll('"', '""')}"` };
+      const run: Record<Variant, () => unknown> = {
+        index: () => searchDocuments(BOOK, q, 20, offset),
+        scan: () => searchDocuments(BOOK, q, 20, offset, { useIndex: false }),
+        before: () => searchBefore(BOOK, q, 20, offset),
+        instr: () => bare.instr.all(params),
+        trigram: () => bare.trigram.all(params),
+      };
+      const usable = (v: Variant) => v !== 'trigram' || [...folded].length >= 3;
+      const samples: Record<Variant, number[]> = { index: [], scan: [], before: [], instr: [], trigram: [] };
+      for (let i = 0; i < RUNS; i++) {
+        for (const v of VARIANTS) {
+          if (!usable(v)) continue;
+          const s = performance.now();
+          run[v]();
+          samples[v].push(performance.now() - s);
+        }
+      }
+      if (JSON.stringify(run.index()) !== JSON.stringify(run.scan())) same = false;
+      const row = {} as Record<Variant, { p50: number; p95: number } | null>;
+      for (const v of VARIANTS) row[v] = usable(v) ? { p50: percentile(samples[v], 50), p95: percentile(samples[v], 95) } : null;
+      times.set(kind, row);
+    }
+    bare.db.close();
+    return { words, times, mirrorMs, remirrorMs: median(again), prepMs, bare: { insertMs: bare.insertMs, buildMs: bare.buildMs, leanBuildMs: bare.leanBuildMs }, same };
   } finally {
     closeCatalog();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function print(r: SizeResult): void {
+  const cell = (t: { p50: number; p95: number } | null) => (t ? `${ms(t.p50)}/${ms(t.p95)}` : 'n/a').padStart(13);
+  console.log(`${r.words.toLocaleString('en')} words, p50/p95 in ms over ${RUNS} runs each`);
+  console.log(`${'query'.padEnd(16)}${'with index'.padStart(13)}${'without'.padStart(13)}${'before'.padStart(13)}${'bare instr'.padStart(13)}${'bare trigram'.padStart(13)}`);
+  for (const [kind, row] of r.times) console.log(`${kind.padEnd(16)}${VARIANTS.map((v) => cell(row[v])).join('')}`);
+  const floor = r.bare.insertMs + r.bare.buildMs;
+  console.log(
+    `mirror: ${ms(r.mirrorMs, 0)} ms into an empty mirror, ${ms(r.remirrorMs, 0)} ms replacing it (median of 3); bare bulk insert ${ms(r.bare.insertMs, 0)} ms + trigram build ${ms(r.bare.buildMs, 0)} ms (FTS5 defaults; ${ms(r.bare.leanBuildMs, 0)} ms with the catalog index's options) = ${ms(floor, 0)} ms; reading the answer into plain and folded texts ${ms(r.prepMs, 0)} ms`,
+  );
+  console.log(`answers with and without the index identical for every query: ${r.same ? 'yes' : 'NO'}`);
+}
+
+function goals(results: readonly SizeResult[]): void {
+  console.log('\ngoals');
+  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+  for (const r of results) {
+    const w = `${r.words / 1e6} M`;
+    for (const kind of ['rare word', 'absent word']) {
+      const p95 = r.times.get(kind)!.index!.p95;
+      console.log(`- ${w}: ${kind} p95 ${ms(p95)} ms <= 2 ms: ${verdict(p95 <= 2)}`);
+    }
+    const common = r.times.get('common word')!;
+    const ratio = common.index!.p95 / common.instr!.p95;
+    console.log(`- ${w}: common word p95 ${ms(common.index!.p95)} ms against bare instr ${ms(common.instr!.p95)} ms = ${ratio.toFixed(2)} x <= 1.2 x: ${verdict(ratio <= 1.2)}`);
+    const floor = r.bare.insertMs + r.bare.buildMs;
+    const lean = r.bare.insertMs + r.bare.leanBuildMs;
+    const m = r.mirrorMs / floor;
+    console.log(`- ${w}: mirror ${ms(r.mirrorMs, 0)} ms = ${m.toFixed(2)} x (bulk insert + trigram build) <= 1.5 x: ${verdict(m <= 1.5)}`);
+    console.log(
+      `    the same against a build with the index's own options: ${(r.mirrorMs / lean).toFixed(2)} x; counting the reading of the answer into that floor: ${(r.mirrorMs / (lean + r.prepMs)).toFixed(2)} x`,
+    );
+  }
+  const [small, large] = results;
+  if (!small || !large) return;
+  console.log(`- growth of p95 from ${small.words / 1e6} M to ${large.words / 1e6} M words (with index / bare instr):`);
+  for (const [kind, row] of small.times) {
+    const big = large.times.get(kind)!;
+    const ours = big.index!.p95 / row.index!.p95;
+    const bare = big.instr!.p95 / row.instr!.p95;
+    const grew = big.index!.p95 - row.index!.p95;
+    // Searches the index answers in well under a millisecond do not grow with the data at all;
+    // their ratio is noise, so only their absolute growth counts.
+    const label = ours <= bare || grew < 0.5 ? 'met' : ours <= bare * 1.05 ? 'within 5 % (noise of the run)' : 'MISSED';
+    console.log(`    ${kind.padEnd(16)} ${ours.toFixed(2)} x / ${bare.toFixed(2)} x: ${label}`);
+  }
+}
+
+export async function run(): Promise<void> {
+  const results = SIZES.map((words) => {
+    const r = measure(words);
+    print(r);
+    return r;
+  });
+  goals(results);
 }

@@ -77,6 +77,11 @@ describe('the index follows every write to the cache', () => {
     call('db:cacheRemoveDocument', 'p2b');
     expect(entries()).toEqual([['1', KEY, 'book', 'b1']]);
 
+    call('db:cachePatchProject', 'b1', JSON.stringify({ documents: [{ id: 'p3', updated_at: 't4' }] })); // fields that bring pages
+    expect(call('db:getCachedDocumentUpdatedAt', 'p3')).toBe('t4');
+    call('db:cachePatchProject', 'b1', JSON.stringify({ title: 'Renamed' })); // fields that keep every id
+    expect(entries()).toEqual([['1', KEY, 'book', 'b1'], ['1', KEY, 'page', 'p3']]);
+
     // Rows written by anyone, here an unowned row from an older catalog, then claimed.
     getCatalog().prepare("INSERT INTO http_cache (key, user_id, body) VALUES ('GET /projects/b9 ', '', ?)").run(JSON.stringify(book([{ id: 'p9', updated_at: 't9' }])));
     expect(entries().filter(([user]) => user === '')).toHaveLength(2);
@@ -84,9 +89,14 @@ describe('the index follows every write to the cache', () => {
     expect(call('db:getCachedDocumentUpdatedAt', 'p9')).toBe('t9');
     expect(entries().filter(([user]) => user === '')).toEqual([]);
 
+    put('GET /projects ', { data: [{ id: 'b1' }, { id: 'b9' }] });
     call('db:cacheForgetProject', 'b1');
     expect(entries().map(([, key]) => key)).not.toContain(KEY);
-    expect(entries()).toEqual([['1', 'GET /projects/b9 ', 'book', 'b1'], ['1', 'GET /projects/b9 ', 'page', 'p9']]);
+    expect(entries()).toEqual([
+      ['1', 'GET /projects ', 'book', 'b9'],
+      ['1', 'GET /projects/b9 ', 'book', 'b1'],
+      ['1', 'GET /projects/b9 ', 'page', 'p9'],
+    ]);
   });
 
   test('a save parses only the answers that hold its page, however many books are cached', () => {
@@ -103,6 +113,15 @@ describe('the index follows every write to the cache', () => {
 });
 
 describe('the index beside the numbered schema', () => {
+  test('a row left marked as keeping its ids by a write that never finished is unmarked at the next open', () => {
+    put('GET /projects/b1 ', { data: { id: 'b1', documents: [{ id: 'p1' }] } });
+    getCatalog().exec("INSERT INTO http_cache_ids_kept (user_id, key) VALUES ('1', 'GET /projects/b1 ')");
+    closeCatalog();
+    initCatalog(dir);
+    put('GET /projects/b1 ', { data: { id: 'b1', documents: [{ id: 'p2' }] } });
+    expect(entries()).toEqual([['1', 'GET /projects/b1 ', 'book', 'b1'], ['1', 'GET /projects/b1 ', 'page', 'p2']]);
+  });
+
   test.each([
     ['the table is missing', 'DROP TABLE http_cache_ids'],
     ['a trigger is missing', 'DROP TRIGGER http_cache_ids_update'],

@@ -15,6 +15,8 @@ export interface DerivedStructure {
   objects: readonly DerivedObject[];
   /** Fills the structure from its sources, right after the objects were created. */
   rebuild: (db: Db) => void;
+  /** Runs at every open, once the structure is in place. */
+  opened?: (db: Db) => void;
 }
 
 function hasTable(db: Db, name: string): boolean {
@@ -31,7 +33,10 @@ export function ensureDerived(db: Db, structure: DerivedStructure): boolean {
   if (!structure.sources.every((t) => hasTable(db, t))) return false;
   const stored = db.prepare('SELECT sql FROM sqlite_master WHERE name = ?');
   const current = structure.objects.every((o) => (stored.get(o.name) as { sql: string | null } | undefined)?.sql === o.sql);
-  if (current) return false;
+  if (current) {
+    structure.opened?.(db);
+    return false;
+  }
   db.transaction(() => {
     for (const o of [...structure.objects].reverse()) {
       const row = db.prepare('SELECT type FROM sqlite_master WHERE name = ?').get(o.name) as { type: string } | undefined;
@@ -40,6 +45,7 @@ export function ensureDerived(db: Db, structure: DerivedStructure): boolean {
     }
     for (const o of structure.objects) db.exec(o.sql);
     structure.rebuild(db);
+    structure.opened?.(db);
   })();
   return true;
 }

@@ -9,7 +9,7 @@
  */
 import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
 import { isRecord, type JsonRecord } from './args';
-import { ANY_ID, CACHE_INDEX_TABLE } from './cache-index';
+import { ANY_ID, CACHE_INDEX_TABLE, KEEP_IDS, KEPT_IDS, UNLIST_ID } from './cache-index';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import { cacheKeyPrefix } from '../../bridge/cache-key';
 import { recordOf } from '../../bridge/json-record';
@@ -103,14 +103,35 @@ function writeBack(row: CacheRow, answer: unknown): void {
   sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, currentUserId());
 }
 
+/**
+ * What a walk's change does to the ids the cache index lists: nothing (an overlay of fields
+ * without an `id`), takes one id off (a removal), or anything (the row is indexed again).
+ */
+type IdEffect = { keeps: true } | { keeps: true; unlist: { kind: 'page' | 'book'; id: string } } | { keeps: false };
+
 /** Parses each row, lets `change` edit it, writes back what changed. */
-function walkCache(rows: readonly CacheRow[], change: (answer: unknown, row: CacheRow) => boolean): void {
+function walkCache(rows: readonly CacheRow[], effect: IdEffect, change: (answer: unknown, row: CacheRow) => boolean): void {
+  const user = currentUserId();
   for (const row of rows) {
     const answer = parseBody(row.body);
     if (answer === undefined) continue;
-    if (change(answer, row)) writeBack(row, answer);
+    if (!change(answer, row)) continue;
+    if (!effect.keeps) {
+      writeBack(row, answer);
+      continue;
+    }
+    // The index's update trigger passes over a row listed as keeping its ids, for this write only.
+    getCatalog().transaction(() => {
+      sql(KEEP_IDS).run(user, row.key);
+      writeBack(row, answer);
+      sql(KEPT_IDS).run(user, row.key);
+      if ('unlist' in effect) sql(UNLIST_ID).run(user, row.key, effect.unlist.kind, effect.unlist.id);
+    })();
   }
 }
+
+/** Whether overlaying these fields leaves every id a cached answer lists as it was. */
+const keepsIds = (fields: JsonRecord, ...members: string[]): IdEffect => ({ keeps: !members.some((m) => Object.hasOwn(fields, m)) }) as IdEffect;
 
 /** A key under a book's own path (`GET /projects/{id}/…`): characters, versions, statistics. */
 function isUnderBookPath(key: string): boolean {
@@ -123,7 +144,7 @@ function isUnderBookPath(key: string): boolean {
 
 export function cachePatchProject(bookId: string, fields: JsonRecord): void {
   getCatalog().transaction(() => {
-    walkCache(cacheRowsHolding('GET /projects', 'book', bookId), (answer, row) => {
+    walkCache(cacheRowsHolding('GET /projects', 'book', bookId), keepsIds(fields, 'id', 'documents'), (answer, row) => {
       // Answers under a book's path list other kinds of rows, whose ids may equal a book's.
       if (isUnderBookPath(row.key)) return false;
       const target = recordOf(answer);
@@ -145,7 +166,7 @@ export function cacheForgetProject(bookId: string): void {
       prefix: asciiLower(cacheKeyPrefix(`/projects/${bookId}`)),
     });
     sql('DELETE FROM documents_mirror WHERE user_id = ? AND project_id = ?').run(user, bookId);
-    walkCache(cacheRowsHolding('GET /projects ', 'book', bookId), (answer) => {
+    walkCache(cacheRowsHolding('GET /projects ', 'book', bookId), { keeps: true, unlist: { kind: 'book', id: bookId } }, (answer) => {
       if (!isRecord(answer) || !Array.isArray(answer.data)) return false;
       const kept = answer.data.filter((el: unknown) => !(isRecord(el) && sameId(el.id, bookId)));
       if (kept.length === answer.data.length) return false;
@@ -168,7 +189,7 @@ export function cacheRemoveDocument(docId: string): void {
   getCatalog().transaction(() => {
     sql('DELETE FROM http_cache WHERE user_id = ? AND key = ?').run(user, pageKey(docId));
     sql('DELETE FROM documents_mirror WHERE user_id = ? AND id = ?').run(user, docId);
-    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), (answer) => {
+    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), { keeps: true, unlist: { kind: 'page', id: docId } }, (answer) => {
       const record = recordOf(answer);
       const docs = documentsOf(answer);
       if (!docs || !isRecord(record)) return false;
@@ -192,7 +213,7 @@ export function patchCachedDocument(docId: string, fields: JsonRecord): void {
         writeBack(own, answer);
       }
     }
-    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), (answer) => {
+    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), keepsIds(fields, 'id'), (answer) => {
       const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
       return isRecord(item) ? overlay(item, fields) : false;
     });
