@@ -6,6 +6,7 @@ import { cacheKey } from '../../bridge/cache-key';
 import { isJsonRecord, recordOf } from '../../bridge/json-record';
 import { isNetworkError, matchId, namesPendingRow, offlineResponse } from './offline';
 import { write } from './offline-writes';
+import { keepQueuedContent } from './queued-content';
 import type { WriteContext } from './write-context';
 import type { GatewayResponse, HttpConfig, Params, RequestOptions, Transport, WriteMethod } from './types';
 
@@ -136,7 +137,9 @@ async function read(ctx: WriteContext, path: string, options: RequestOptions): P
   const sameUser = () => ctx.currentToken() === token;
   try {
     const answer = await http.get(path, options);
-    let body: unknown = answer.data;
+    const pageId = matchId(path, PAGE);
+    // A page with a queued content patch keeps the device's text until the replay sends it.
+    let body: unknown = pageId !== undefined || bookId !== undefined ? await keepQueuedContent(ctx, answer.data, { pageId, book: bookId !== undefined }) : answer.data;
     if (cacheable(path, options, body) && sameUser()) {
       const text = JSON.stringify(body);
       try {
