@@ -37,6 +37,8 @@ export interface CatalogQv {
   /** Records the signed-in user in the catalog (its id owns every row written). */
   signIn(userId: string | number): void;
   signOut(): void;
+  /** Closes the catalog and opens the same file again, as a restart of the host does; `qv` is new. */
+  reopen(): void;
   /** Closes the catalog, removes its folder and takes `qv` off the window. */
   close(): void;
 }
@@ -60,18 +62,26 @@ export function openCatalogQv(userId: string | number | null = 'u1'): CatalogQv 
   const inProcess = createInProcessQv([createDbHandlers(), auth]);
   const page = pageGlobals();
   for (const g of page) g.qv = inProcess.qv;
-  return {
+  const handle: CatalogQv = {
     qv: inProcess.qv,
     inProcess,
     dir,
     signIn,
     signOut: clearSessionUser,
+    reopen() {
+      closeCatalog();
+      initCatalog(dir);
+      handle.inProcess = createInProcessQv([createDbHandlers(), auth]);
+      handle.qv = handle.inProcess.qv;
+      for (const g of page) g.qv = handle.qv;
+    },
     close() {
       for (const g of page) delete g.qv;
       closeCatalog();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return handle;
 }
 
 /**

@@ -243,7 +243,7 @@ export function createProjectStore(): ProjectStoreHook {
         }
 
         /** Puts a save of this page and text on the line. */
-        const saveText = (pageId: string, sent: string) => chain.save(pageId, () => sendContent(pageId, sent));
+        const saveText = (pageId: string, sent: string) => chain.save(pageId, sent, () => sendContent(pageId, sent));
 
         /** The autosave timer: a save in flight re-arms it, so the newer text follows once it is done. */
         function armAutosave(): void {

@@ -6,8 +6,11 @@
  */
 
 export interface SaveChain {
-  /** Runs `send` once every save before it has ended; gives its result (false when it throws). */
-  save(pageId: string, send: () => Promise<boolean>): Promise<boolean>;
+  /**
+   * Runs `send` once every save before it has ended; gives its result (false when it throws).
+   * The same text of the same page as the save being sent is not sent twice.
+   */
+  save(pageId: string, text: string, send: () => Promise<boolean>): Promise<boolean>;
   /** A save is being sent. */
   running(): boolean;
   /** Completes once no save runs or waits (at once when none does). */
@@ -16,6 +19,7 @@ export interface SaveChain {
 
 interface Waiting {
   pageId: string;
+  text: string;
   send: () => Promise<boolean>;
   done: Promise<boolean>;
   resolve(ok: boolean): void;
@@ -25,6 +29,7 @@ interface Waiting {
 export function createSaveChain(onRunning: (running: boolean) => void = () => {}): SaveChain {
   const waiting: Waiting[] = [];
   let active = false;
+  let sending: Waiting | undefined;
   let idleWaiters: (() => void)[] = [];
 
   async function pump(): Promise<void> {
@@ -34,10 +39,13 @@ export function createSaveChain(onRunning: (running: boolean) => void = () => {}
     try {
       for (let next = waiting.shift(); next; next = waiting.shift()) {
         let ok = false;
+        sending = next;
         try {
           ok = await next.send();
         } catch {
           ok = false;
+        } finally {
+          sending = undefined;
         }
         next.resolve(ok);
       }
@@ -51,15 +59,17 @@ export function createSaveChain(onRunning: (running: boolean) => void = () => {}
   }
 
   return {
-    save(pageId, send) {
+    save(pageId, text, send) {
       const queued = waiting.find((w) => w.pageId === pageId);
       if (queued) {
+        queued.text = text;
         queued.send = send;
         return queued.done;
       }
+      if (sending && sending.pageId === pageId && sending.text === text) return sending.done;
       let resolve!: (ok: boolean) => void;
       const done = new Promise<boolean>((r) => (resolve = r));
-      waiting.push({ pageId, send, done, resolve });
+      waiting.push({ pageId, text, send, done, resolve });
       void pump();
       return done;
     },
