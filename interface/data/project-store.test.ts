@@ -454,13 +454,14 @@ describe('offline', () => {
 
     kit.cloud.controls.clearLog();
     kit.cloud.controls.fault({ method: 'PATCH', path: `/api/documents/${p}`, delayMs: 300, afterBody: true, times: 1 });
-    const replay = sync.drainOutbox();
+    let replayed = false;
+    const replay = sync.drainOutbox().finally(() => (replayed = true));
     await until(() => patches(p).length === 1, 'the replayed patch');
     const focus = createFocusRevalidation({ store, replay: sync, target: new EventTarget() as unknown as Window });
     const revalidated = focus.revalidate();
     const bookReads = () => kit.cloud.controls.find('GET', `/api/projects/${book.id}`).length;
     await new Promise((r) => setTimeout(r, 150));
-    expect(sync.replaying()).toBe(true);
+    expect(replayed).toBe(false);
     expect(bookReads()).toBe(0);
     await revalidated;
     focus.dispose();
