@@ -7,6 +7,7 @@ import { createApp } from './app/index';
 import { createAuth, handleAuthDeepLink } from './auth';
 import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
+import { bridgeScriptSource } from './ipc/bridge-script';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
 import { startHost, type Host } from './startup';
 import { originOf } from './web-address';
@@ -17,7 +18,7 @@ export interface DesktopRun {
 }
 
 /** Starts the host on the Chromium shell. */
-export async function startDesktop(options: ChromiumPlatformOptions = {}): Promise<DesktopRun> {
+export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {}): Promise<DesktopRun> {
   let defaultApiBase = '';
   // The page's requests to the service in use are forwarded by the host (no CORS rule needed).
   const apiBase = (): string => {
@@ -28,6 +29,7 @@ export async function startDesktop(options: ChromiumPlatformOptions = {}): Promi
     }
   };
   const platform = new ChromiumPlatform({
+    bridgeScript: bridgeScriptSource,
     serviceOrigins: () => [originOf(apiBase()), originOf(defaultApiBase)].filter((o): o is string => o !== null),
     ...options,
   });

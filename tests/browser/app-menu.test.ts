@@ -10,6 +10,7 @@ import { closeCatalog, initCatalog } from '../../host/catalog/catalog';
 import { createIpcRegistry } from '../../host/ipc/registry';
 import { bindLocaleSettings } from '../../host/lang';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import { bridgeScriptSource } from '../../host/ipc/bridge-script';
 
 let dir: string;
 
@@ -29,6 +30,7 @@ afterAll(() => {
 test('Ctrl+O does nothing while device books are off and runs "Open Book…" after the switch', async () => {
   const reports: string[] = [];
   const platform = new ChromiumPlatform({
+    bridgeScript: bridgeScriptSource,
     userDataDir: join(dir, 'user'),
     interfaceDir: join(dir, 'ui'),
     headless: true,
@@ -60,7 +62,10 @@ test('Ctrl+O does nothing while device books are off and runs "Open Book…" aft
       return showWindow;
     }).toBeGreaterThan(0);
     await page.keyboard.press('Control+O');
-    await new Promise((r) => setTimeout(r, 200));
+    // The next shortcut runs after this one: once it has, "Open Book…" would have run too.
+    const shown = showWindow;
+    await page.keyboard.press('Control+Shift+O');
+    await expect.poll(() => showWindow).toBe(shown + 1);
     expect(openBook).toBe(0);
 
     await page.evaluate(() => (window as unknown as { qv: { app: { setLocalBooks(v: unknown): Promise<void> } } }).qv.app.setLocalBooks(true));

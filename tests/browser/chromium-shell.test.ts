@@ -12,6 +12,7 @@ import { ChromiumPlatform, type ChromiumPlatformOptions } from '../../host/platf
 import { startCloud, type Cloud } from '../../testing/cloud/server';
 import { appMenuTemplate } from '../../host/app/menu';
 import { pageOf, startShellHost, stopHosts, TEST_PAGE, TEST_PAGE_SCRIPT, writeTestPage, type Harness } from './fixtures/shell-harness';
+import { bridgeScriptSource } from '../../host/ipc/bridge-script';
 
 const FRAME = `<!doctype html><title>frame</title><p>frame</p>`;
 
@@ -105,11 +106,10 @@ describe('leaving the application', () => {
     const h = await startHost();
     const p = page(h);
     await p.evaluate(() => { location.href = 'https://example.com/elsewhere'; });
-    await p.waitForTimeout(300);
+    await expect.poll(() => h.reports.some((r) => r.includes('Refused a navigation away from the application'))).toBe(true);
     await p.evaluate(() => { (document.getElementById('status') as HTMLElement).click(); });
     expect(p.url()).toBe(`${APP_ORIGIN}/index.html`);
     expect(await p.evaluate(() => document.getElementById('status')?.textContent)).toBe('loaded');
-    expect(h.reports.some((r) => r.includes('Refused a navigation away from the application'))).toBe(true);
     // A reload of the page itself is no close and no refused navigation.
     await p.evaluate(() => { (window as any).marker = 1; });
     await p.evaluate(() => location.reload());
@@ -170,6 +170,24 @@ describe('closing', () => {
     expect(h.window.isDestroyed()).toBe(true);
   });
 
+  test('a closed window leaves no listener of its own on its page or its context', async () => {
+    const h = await startHost();
+    const p = page(h);
+    // Both are event emitters of Node's kind, which count their listeners.
+    const listening = (emitter: unknown, event: string) => (emitter as { listenerCount(e: string): number }).listenerCount(event);
+    const counts = () => ({
+      page: ['dialog', 'close', 'download', 'domcontentloaded', 'load'].map((e) => listening(p, e)),
+      context: ['page', 'close'].map((e) => listening(p.context(), e)),
+    });
+    // Control: while it is open, the window listens.
+    expect(counts().page.every((n) => n > 0)).toBe(true);
+    expect(counts().context.every((n) => n > 0)).toBe(true);
+    const waits = [h.window.whenClosed(), h.window.whenClosed()];
+    h.window.destroy();
+    await Promise.all(waits);
+    expect(counts()).toEqual({ page: [0, 0, 0, 0, 0], context: [0, 0] });
+  });
+
   test('a page that never answers is gone at 3 s', async () => {
     const h = await startHost();
     const p = page(h);
@@ -210,6 +228,7 @@ describe('closing', () => {
     const exits: number[] = [];
     const logs: string[] = [];
     const platform = new ChromiumPlatform({
+      bridgeScript: bridgeScriptSource,
       userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: true, handleSignals: false,
       env: {}, browserPath: '/nonexistent/chromium', exit: (code) => exits.push(code), log: (l) => logs.push(l),
     });
@@ -457,11 +476,13 @@ describe('the menu bar', () => {
     // A rebuilt menu reaches the page at once; an entry that is gone has no accelerator.
     h.platform.setApplicationMenu(appMenuTemplate(
       { platform: 'linux', storeBuild: false, isDev: false, locale: 'de', localBooks: false },
-      { openBook: () => ran.push('open book'), showOrCreateWindow: () => {}, checkForUpdates: () => {}, openWebsite: () => {}, openDownload: () => {} },
+      { openBook: () => ran.push('open book'), showOrCreateWindow: () => ran.push('show window again'), checkForUpdates: () => {}, openWebsite: () => {}, openDownload: () => {} },
     ));
     await expect.poll(async () => (await state()).titles).toEqual(['Datei', 'Bearbeiten', 'Ansicht', 'Fenster', 'Help']);
     await p.keyboard.press('Control+O');
-    await p.waitForTimeout(200);
+    // A key that still has its entry, pressed after: once it has run, Ctrl+O would have too.
+    await p.keyboard.press('Control+Shift+O');
+    await expect.poll(() => ran.at(-1)).toBe('show window again');
     expect(ran.filter((r) => r === 'open book')).toHaveLength(2);
   });
 });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createCloseHandshake } from '../../host/close-handshake';
 import { createIpcRegistry } from '../../host/ipc/registry';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import { bridgeScriptSource } from '../../host/ipc/bridge-script';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const tools = has('Xvfb') && has('xdotool');
@@ -44,11 +45,16 @@ describe.skipIf(!tools)('the real window', () => {
   });
 
   const xdo = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8', timeout: 15_000 });
-  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Focuses the window and waits until its page has the focus. */
+  const focusWindow = async (wid: string, page: { evaluate<T>(fn: () => T): Promise<T> }) => {
+    xdo('windowfocus', '--sync', wid);
+    await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+  };
 
   test('Alt shows the menu bar, the minimum size holds, and Ctrl+W closes through the handshake', async () => {
     const exits: number[] = [];
     const platform = new ChromiumPlatform({
+      bridgeScript: bridgeScriptSource,
       userDataDir: join(dir, 'user'), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
       env: {}, argv: [], exit: (code) => exits.push(code), log: () => {},
     });
@@ -76,13 +82,12 @@ describe.skipIf(!tools)('the real window', () => {
     const found = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n');
     const wid = found[found.length - 1]!;
     xdo('mousemove', '--window', wid, '200', '200');
-    xdo('windowfocus', '--sync', wid);
-    await pause(300);
+    await focusWindow(wid, page);
 
     xdo('key', 'alt');
     await expect.poll(() => page.evaluate(() => (window as any).__qvShellMenuState().visible)).toBe(true);
     await page.mouse.click(20, 12);
-    await pause(200);
+    await expect.poll(() => page.evaluate(() => (window as any).__qvShellMenuState().open)).toBe(0);
     await page.screenshot({ path: join(tmpdir(), 'quorvel-menu-bar.png') });
     xdo('key', 'Escape');
     await expect.poll(() => page.evaluate(() => (window as any).__qvShellMenuState().visible)).toBe(false);
@@ -113,6 +118,7 @@ describe.skipIf(!tools)('the real window', () => {
     { build: 'a development run, from the View menu', isPackaged: false, opens: true, viaMenu: true },
   ])('developer tools in $build (Ctrl+Shift+I or the menu): open $opens', async ({ isPackaged, opens, viaMenu }) => {
     const platform = new ChromiumPlatform({
+      bridgeScript: bridgeScriptSource,
       userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
       env: {}, argv: [], isPackaged, exit: () => {}, log: () => {},
     });
@@ -124,14 +130,22 @@ describe.skipIf(!tools)('the real window', () => {
       const cdp = await page.context().newCDPSession(page);
       const devTools = async () => ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[])
         .filter((t) => t.url.startsWith('devtools://')).length;
+      // Developer tools that open and are closed again show as a target made and then gone.
+      const seen: string[] = [];
+      cdp.on('Target.targetCreated', (e) => {
+        if (e.targetInfo.url.startsWith('devtools://')) seen.push(`opened ${e.targetInfo.targetId}`);
+      });
+      cdp.on('Target.targetDestroyed', (e) => {
+        if (seen.includes(`opened ${e.targetId}`)) seen.push('closed');
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
       const wid = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n').pop()!;
-      xdo('windowfocus', '--sync', wid);
-      await pause(300);
+      await focusWindow(wid, page);
       if (viaMenu) await window.runRole('toggleDevTools');
       else xdo('key', 'ctrl+shift+i');
       if (opens) await expect.poll(devTools, { timeout: 5000 }).toBe(1);
       else {
-        await pause(1500);
+        await expect.poll(() => seen.at(-1), { timeout: 5000 }).toBe('closed');
         expect(await devTools()).toBe(0);
       }
     } finally {

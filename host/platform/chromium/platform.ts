@@ -10,7 +10,6 @@ import { basename, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
-import { bridgeScriptSource } from '../../ipc/bridge-script';
 import type {
   AboutPanel, AppFacts, BridgeCallHandler, ErrorReporter, ErrorReportingSettings, LifecycleEvent, LifecycleEvents,
   MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, OsPlatform, Platform,
@@ -71,6 +70,8 @@ function documentsFolder(): string {
 }
 
 export interface ChromiumPlatformOptions {
+  /** The bridge script, run in every document before the page's own (its caller builds it). */
+  bridgeScript: () => string;
   env?: Readonly<Record<string, string | undefined>>;
   argv?: readonly string[];
   userDataDir?: string;
@@ -147,7 +148,7 @@ export class ChromiumPlatform implements Platform {
   private readonly readyPromise: Promise<void>;
   private readonly signalHandlers: { signal: NodeJS.Signals; handler: () => void }[] = [];
 
-  constructor(options: ChromiumPlatformOptions = {}) {
+  constructor(options: ChromiumPlatformOptions) {
     this.options = options;
     this.log = options.log ?? ((line) => console.error(line));
     const env = options.env ?? process.env;
@@ -278,7 +279,7 @@ export class ChromiumPlatform implements Platform {
     return {
       appOrigin: APP_ORIGIN,
       interfaceDir: this.options.interfaceDir ?? DEFAULT_INTERFACE_DIR,
-      bridgeScript: () => bridgeScriptSource(),
+      bridgeScript: () => this.options.bridgeScript(),
       shellScript: () => shellScriptSource(),
       bridgeHandler: () => this.bridgeHandler,
       serviceOrigins: () => this.serviceOrigins(),

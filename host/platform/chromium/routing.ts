@@ -20,6 +20,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
 import { assetHeaders, developmentPolicy, interfacePolicy } from './content-policy';
+import type { Listeners } from './listeners';
 import { originOf } from '../../web-address';
 
 export interface RoutingSettings {
@@ -125,12 +126,13 @@ export class PageRouting {
 
   constructor(private readonly cdp: CDPSession, private readonly settings: RoutingSettings) {}
 
-  async install(): Promise<void> {
+  /** Starts routing; the listener goes with the window's others. */
+  async install(listeners: Listeners): Promise<void> {
     const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     this.mainFrameId = tree.frameTree.frame.id;
-    this.cdp.on('Fetch.requestPaused', (event) => {
-      void this.onPaused(event as unknown as PausedRequest).catch((err) => {
-        this.settings.report(err, { where: 'routing', url: (event as unknown as PausedRequest).request.url.slice(0, 200) });
+    listeners.on<PausedRequest>(this.cdp, 'Fetch.requestPaused', (event) => {
+      void this.onPaused(event).catch((err) => {
+        this.settings.report(err, { where: 'routing', url: event.request.url.slice(0, 200) });
       });
     });
     await this.cdp.send('Fetch.enable', {

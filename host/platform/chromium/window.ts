@@ -1,21 +1,24 @@
 /**
  * One application window on Chromium: a browser profile of its own showing one app window,
- * the page's request routing, the bridge binding, events by evaluation, and the close hold.
- *
- * Closing: the shell's page script keeps a beforeunload hold, so a close by the user (window
- * button, Ctrl+W) reaches us as a beforeunload dialog. A navigation raises the same dialog, so
- * we tell them apart by what came just before: a navigation is announced first (requested by
- * the page, or started by the browser for a reload), a close is not. A close is dismissed and
- * handed to the `close` listeners, which may hold it back; a navigation within the page's
- * origin (a reload) goes on, any other is refused.
+ * the page's request routing, the bridge binding, events by evaluation, and the window's
+ * lifetime. The close hold (`close-guard.ts`), the frame's state (`window-state.ts`), the menu's
+ * roles (`roles.ts`), new windows (`new-windows.ts`) and developer tools (`dev-tools.ts`) are
+ * modules of their own. Every listener the window adds to playwright-core's objects is removed
+ * once the window is gone.
  */
-import type { BrowserContext, CDPSession, Dialog, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../../bridge/wire';
 import type { BridgeCallHandler, CallSender, MenuRole, PlatformWindow, SchemeHandler, WindowEvents, WindowOptions } from '../contract';
-import { launchAppWindow, type LaunchSettings } from './launch';
-import { PageRouting } from './routing';
 import { originOf } from '../../web-address';
+import { CloseGuard } from './close-guard';
+import { closeDevToolsAsTheyOpen } from './dev-tools';
+import { launchAppWindow, type LaunchSettings } from './launch';
+import { Listeners } from './listeners';
+import { closeNewWindowsUnloaded } from './new-windows';
+import { runRole } from './roles';
+import { PageRouting } from './routing';
 import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } from './shell-wire';
+import { WindowState } from './window-state';
 
 /** What a window needs from its platform. */
 export interface WindowHost {
@@ -44,19 +47,26 @@ export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | '
   sourceMaps: boolean;
 }
 
-type Listeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
+type EventListeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
-/** How long an announced navigation explains a following beforeunload. */
-const NAVIGATION_WINDOW_MS = 2000;
+/** Failures of a step on a page that is going away, which need no report. */
+const GONE = /Target closed|Target page, context or browser has been closed|Session closed|has been closed/i;
 
 export class ChromiumWindow implements PlatformWindow {
   readonly id: number;
-  private readonly listeners: Listeners = {
+  private readonly listeners: EventListeners = {
     'ready-to-show': new Set(), 'did-finish-load': new Set(), close: new Set(), closed: new Set(), focus: new Set(),
   };
+  /** What the window subscribed to on playwright-core's objects. */
+  private readonly subscriptions = new Listeners();
+  private readonly guard: CloseGuard;
   private context: BrowserContext | null = null;
   private pageRef: Page | null = null;
   private cdp: CDPSession | null = null;
+  private state: WindowState | null = null;
+  private stopHoldingWindows: (() => Promise<void>) | null = null;
+  /** Chromium's shut-down, once asked for: only the first close() of playwright-core waits for its end. */
+  private shutdown: Promise<void> | null = null;
   private readonly started: Promise<void>;
   private destroyed = false;
   private closedRaised = false;
@@ -65,19 +75,20 @@ export class ChromiumWindow implements PlatformWindow {
   failedToStart = false;
   private loading = true;
   private shownOnce = false;
-  private minimized = false;
-  private fullscreen = false;
   private zoom = 1;
   private allowedOrigin: string;
-  private navigationIntent: { url: string; at: number } | null = null;
   private windowOpenHandler: ((url: string) => void) | null = null;
-  private browserWindowId: number | null = null;
   private readonly minSize: { width: number; height: number };
 
   constructor(private readonly host: WindowHost, options: WindowOptions, settings: ChromiumWindowSettings) {
     this.id = settings.id;
     this.minSize = { width: options.minWidth, height: options.minHeight };
     this.allowedOrigin = host.appOrigin;
+    this.guard = new CloseGuard({
+      pageOrigin: () => this.allowedOrigin,
+      onClose: () => this.close(),
+      report: (err, context) => this.host.report(err, context),
+    });
     this.started = this.start(options, settings);
     this.started.catch((err) => {
       this.failedToStart = true;
@@ -107,70 +118,54 @@ export class ChromiumWindow implements PlatformWindow {
     });
     this.context = context;
     if (this.destroyed) {
-      await context.close().catch(() => undefined);
+      await this.closeBrowser();
       return;
     }
-    context.on('close', () => this.markClosed());
-    // Any other page (a window the page tried to open) is closed at once.
-    context.on('page', (other) => {
+    const on = this.subscriptions;
+    on.on(context, 'close', () => this.markClosed());
+    // Any other page that still appears is closed at once.
+    on.on<Page>(context, 'page', (other) => {
       if (other !== this.pageRef) void other.close().catch(() => undefined);
     });
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageRef = page;
-    await this.closeNewWindowsUnloaded(context, page);
+    this.stopHoldingWindows = await closeNewWindowsUnloaded(context, page, (err, ctx) => this.host.report(err, ctx));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin });
     await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
     await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
     await page.addInitScript(this.host.bridgeScript());
     await page.addInitScript(this.host.shellScript());
-    page.on('dialog', (dialog) => this.onDialog(dialog));
-    page.on('close', () => this.markClosed());
-    page.on('download', (download) => {
+    on.on(page, 'dialog', (dialog: Parameters<CloseGuard['onDialog']>[0]) => this.guard.onDialog(dialog));
+    on.on(page, 'close', () => this.markClosed());
+    on.on(page, 'download', (download: { suggestedFilename(): string; saveAs(path: string): Promise<void>; cancel(): Promise<void> }) => {
       void (async () => {
         const path = await this.host.chooseDownloadPath(download.suggestedFilename());
         if (path) await download.saveAs(path);
         else await download.cancel();
       })().catch((err) => this.host.report(err, { where: 'download' }));
     });
-    page.on('domcontentloaded', () => {
+    on.on(page, 'domcontentloaded', () => {
       if (this.shownOnce || originOf(page.url()) !== this.allowedOrigin) return;
       this.shownOnce = true;
       this.emit('ready-to-show');
     });
-    page.on('load', () => {
+    on.on(page, 'load', () => {
       if (originOf(page.url()) !== this.allowedOrigin) return;
       this.loading = false;
       this.applyZoom();
-      // A user who closes the window before touching it still gets the close handshake:
-      // Chromium holds a beforeunload only for a page that has had a user activation.
-      void page.evaluate('0').catch(() => undefined);
+      void this.armCloseHold();
       this.emit('did-finish-load');
     });
 
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
     await cdp.send('Page.enable');
-    if (!settings.devTools) {
-      // Chromium opens its developer tools on its own keys (Ctrl+Shift+I, F12, also from a
-      // frame) and from its context menu; an installed build closes them as they appear.
-      cdp.on('Target.targetCreated', (e: { targetInfo: { targetId: string; url: string } }) => {
-        if (!e.targetInfo.url.startsWith('devtools://')) return;
-        void cdp.send('Target.closeTarget', { targetId: e.targetInfo.targetId }).catch(() => undefined);
-      });
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
-    }
+    if (!settings.devTools) await closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx));
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = frameTree.frame.id;
-    cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; disposition: string }) => {
-      if (e.frameId === mainFrameId && e.disposition === 'currentTab') this.navigationIntent = { url: e.url, at: Date.now() };
-    });
-    cdp.on('Page.frameStartedNavigating', (e: { frameId: string; url: string }) => {
-      if (e.frameId !== mainFrameId) return;
-      this.navigationIntent = { url: e.url, at: Date.now() };
-      if (originOf(e.url) === this.allowedOrigin) this.loading = true;
-    });
-    cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
-      if (!e.frame.parentId) this.navigationIntent = null;
+    this.guard.watch(cdp, mainFrameId, on);
+    on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
+      if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
     });
     const routing = new PageRouting(cdp, {
       appOrigin: this.host.appOrigin,
@@ -182,40 +177,29 @@ export class ChromiumWindow implements PlatformWindow {
       onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
       report: (err, ctx) => this.host.report(err, ctx),
     });
-    await routing.install();
+    await routing.install(on);
     try {
       const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.browserWindowId = info.windowId;
-    } catch {
-      this.browserWindowId = null;
+      this.state = new WindowState(cdp, info.windowId, this.minSize);
+    } catch (err) {
+      // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
+      this.host.report(err, { where: 'window frame' });
     }
   }
 
   /**
-   * Every other window is closed before it loads anything: Chromium holds each new page until
-   * its debuggers let it run, and this one never does. A form sent to a new window thus never
-   * reaches its address, and nothing goes to the system browser for it (links and `window.open`
-   * of the page reach the host through the shell's page script).
+   * Gives the page a user activation, so that a person who closes the window before touching
+   * it still gets the close handshake: Chromium holds a beforeunload only for a page that has
+   * had one.
    */
-  private async closeNewWindowsUnloaded(context: BrowserContext, page: Page): Promise<void> {
-    const browser = context.browser();
-    if (!browser) throw new Error('Chromium gave no browser session to hold new windows');
-    const own = await context.newCDPSession(page);
-    const { targetInfo } = (await own.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    await own.detach();
-    const session = await browser.newBrowserCDPSession();
-    session.on('Target.attachedToTarget', (e: { sessionId: string; waitingForDebugger: boolean; targetInfo: { targetId: string; url: string } }) => {
-      const keep = e.targetInfo.targetId === targetInfo.targetId || !e.waitingForDebugger || e.targetInfo.url.startsWith('devtools://');
-      const step = keep
-        ? session.send('Target.detachFromTarget', { sessionId: e.sessionId })
-        : session.send('Target.closeTarget', { targetId: e.targetInfo.targetId });
-      step.catch((err: unknown) => {
-        if (!keep) this.host.report(err, { where: 'closing a new window' });
-      });
-    });
-    await session.send('Target.setAutoAttach', {
-      autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }, { exclude: true }],
-    });
+  private async armCloseHold(): Promise<void> {
+    const page = this.pageRef;
+    if (!page || this.destroyed) return;
+    try {
+      await page.evaluate('0');
+    } catch (err) {
+      if (!this.destroyed && !GONE.test(String(err))) this.host.report(err, { where: 'arming the close hold' });
+    }
   }
 
   // --- events ---------------------------------------------------------------------------------
@@ -300,14 +284,14 @@ export class ChromiumWindow implements PlatformWindow {
         if (typeof message.url === 'string') this.requestOpen(message.url);
         return '';
       case 'focus':
-        this.minimized = false;
+        if (this.state) this.state.minimized = false;
         this.emit('focus');
         return '';
       case 'visibility':
-        void this.refreshWindowState();
+        void this.state?.refresh().catch(() => undefined);
         return '';
       case 'resize':
-        void this.keepMinimumSize().catch((err) => this.host.report(err, { where: 'window size' }));
+        void this.state?.keepMinimumSize().catch((err) => this.host.report(err, { where: 'window size' }));
         return '';
       case 'menu':
         return JSON.stringify(this.host.menu());
@@ -340,25 +324,6 @@ export class ChromiumWindow implements PlatformWindow {
 
   // --- closing ------------------------------------------------------------------------------------
 
-  private onDialog(dialog: Dialog): void {
-    if (dialog.type() !== 'beforeunload') {
-      // The page's own alert, confirm and prompt: Chromium shows them and the user answers.
-      return;
-    }
-    const intent = this.navigationIntent;
-    this.navigationIntent = null;
-    if (intent && Date.now() - intent.at < NAVIGATION_WINDOW_MS) {
-      if (originOf(intent.url) === this.allowedOrigin) {
-        void dialog.accept().catch(() => undefined);
-      } else {
-        void dialog.dismiss().catch(() => undefined);
-        this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: intent.url.slice(0, 200) });
-      }
-      return;
-    }
-    void dialog.dismiss().catch(() => undefined).then(() => this.close());
-  }
-
   close(): void {
     if (this.destroyed) return;
     let held = false;
@@ -372,15 +337,26 @@ export class ChromiumWindow implements PlatformWindow {
     void (async () => {
       await this.started.catch(() => undefined);
       await this.pageRef?.close({ runBeforeUnload: false }).catch(() => undefined);
-      await this.context?.close().catch(() => undefined);
+      await this.closeBrowser();
       this.markClosed();
     })();
+  }
+
+  /** Shuts Chromium down; every caller waits for the same end. */
+  private closeBrowser(): Promise<void> {
+    this.shutdown ??= this.context ? this.context.close().catch(() => undefined) : Promise.resolve();
+    return this.shutdown;
   }
 
   /** Resolves once the window is gone. */
   whenClosed(): Promise<void> {
     if (this.closedRaised) return Promise.resolve();
-    return new Promise((done) => this.on('closed', () => done()));
+    return new Promise((done) => {
+      const off = this.on('closed', () => {
+        off();
+        done();
+      });
+    });
   }
 
   private markClosed(): void {
@@ -390,9 +366,12 @@ export class ChromiumWindow implements PlatformWindow {
     // The window counts as gone once Chromium has shut down, so its profile (local storage
     // written just before the close) is on disk before the host may end.
     void (async () => {
-      await this.context?.close().catch(() => undefined);
+      void this.stopHoldingWindows?.();
+      await this.closeBrowser();
+      this.subscriptions.dispose();
       this.closedRaised = true;
       this.emit('closed');
+      for (const set of Object.values(this.listeners)) set.clear();
       this.host.windowClosed(this);
     })();
   }
@@ -403,48 +382,11 @@ export class ChromiumWindow implements PlatformWindow {
     await this.started;
     const page = this.pageRef;
     if (!page || this.destroyed) throw new Error('The window is closed');
-    const origin = originOf(url);
-    if (origin === null) throw new Error('The window loads only http or https pages');
-    this.allowedOrigin = origin;
+    this.allowedOrigin = originOf(url) ?? 'null';
     this.loading = true;
     await page.goto(url, { waitUntil: 'load' });
-    // See the load listener: from here on a close by the person is always held.
-    await page.evaluate('0').catch(() => undefined);
-  }
-
-  private async setWindowState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
-    await this.started;
-    if (!this.cdp || this.browserWindowId === null || this.destroyed) return;
-    if (state !== 'normal') {
-      // Chromium changes between minimised and full screen only by way of the normal state.
-      await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
-    }
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { windowState: state } });
-    await this.refreshWindowState();
-  }
-
-  /** Chromium has no minimum window size of its own: a window made smaller grows back. */
-  async keepMinimumSize(): Promise<void> {
-    if (!this.cdp || this.browserWindowId === null || this.destroyed) return;
-    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
-      bounds: { width?: number; height?: number; windowState?: string };
-    };
-    if (bounds.windowState && bounds.windowState !== 'normal') return;
-    const width = Math.max(bounds.width ?? 0, this.minSize.width);
-    const height = Math.max(bounds.height ?? 0, this.minSize.height);
-    if (width === bounds.width && height === bounds.height) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds: { width, height } });
-  }
-
-  private async refreshWindowState(): Promise<void> {
-    if (!this.cdp || this.browserWindowId === null || this.destroyed) return;
-    try {
-      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as { bounds: { windowState?: string } };
-      this.minimized = bounds.windowState === 'minimized';
-      this.fullscreen = bounds.windowState === 'fullscreen';
-    } catch {
-      // the window is going away
-    }
+    // See armCloseHold: from here on a close by the person is always held.
+    await this.armCloseHold();
   }
 
   show(): void {
@@ -452,9 +394,10 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   restore(): void {
-    if (!this.minimized) return;
-    this.minimized = false;
-    void this.setWindowState('normal').catch((err) => this.host.report(err, { where: 'window restore' }));
+    const state = this.state;
+    if (!state?.minimized || this.destroyed) return;
+    state.minimized = false;
+    void state.set('normal').catch((err) => this.host.report(err, { where: 'window restore' }));
   }
 
   focus(): void {
@@ -462,11 +405,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   isMinimized(): boolean {
-    return this.minimized;
+    return this.state?.minimized ?? false;
   }
 
   isVisible(): boolean {
-    return !this.destroyed && !this.minimized;
+    return !this.destroyed && !this.isMinimized();
   }
 
   isDestroyed(): boolean {
@@ -475,6 +418,11 @@ export class ChromiumWindow implements PlatformWindow {
 
   isLoading(): boolean {
     return this.loading;
+  }
+
+  /** Chromium has no minimum window size of its own: a window made smaller grows back. */
+  async keepMinimumSize(): Promise<void> {
+    if (!this.destroyed) await this.state?.keepMinimumSize();
   }
 
   private applyZoom(): void {
@@ -487,54 +435,17 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.pageRef;
     const cdp = this.cdp;
     if (!page || !cdp || this.destroyed) return;
-    const command = ({
-      undo: 'undo', redo: 'redo', cut: 'cut', copy: 'copy', paste: 'paste',
-      pasteAndMatchStyle: 'pasteAndMatchStyle', delete: 'delete', selectAll: 'selectAll',
-    } as Partial<Record<MenuRole, string>>)[role];
-    if (command) {
-      // An editing command as the keyboard would send it, on the focused element.
-      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp' });
-      return;
-    }
-    switch (role) {
-      case 'reload':
-        this.navigationIntent = { url: page.url(), at: Date.now() };
-        await page.reload();
-        return;
-      case 'forceReload':
-        this.navigationIntent = { url: page.url(), at: Date.now() };
-        await cdp.send('Page.reload', { ignoreCache: true });
-        return;
-      case 'resetZoom':
-      case 'zoomIn':
-      case 'zoomOut': {
-        const steps = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
-        const at = steps.indexOf(this.zoom);
-        if (role === 'resetZoom') this.zoom = 1;
-        else this.zoom = steps[Math.min(steps.length - 1, Math.max(0, at + (role === 'zoomIn' ? 1 : -1)))] ?? 1;
-        this.evaluateInPage(`document.documentElement.style.zoom = ${JSON.stringify(String(this.zoom))}`);
-        return;
-      }
-      case 'togglefullscreen':
-        await this.refreshWindowState();
-        await this.setWindowState(this.fullscreen ? 'normal' : 'fullscreen');
-        return;
-      case 'minimize':
-        await this.setWindowState('minimized');
-        this.minimized = true;
-        return;
-      case 'toggleDevTools':
-        // Chromium's own key for its developer tools (an installed build closes them again).
-        for (const type of ['rawKeyDown', 'keyUp'] as const) {
-          await cdp.send('Input.dispatchKeyEvent', { type, modifiers: 2 | 8, key: 'I', code: 'KeyI', windowsVirtualKeyCode: 73, nativeVirtualKeyCode: 73 });
-        }
-        return;
-      case 'close':
-        this.close();
-        return;
-      default:
-        return;
-    }
+    await runRole(role, {
+      page,
+      cdp,
+      state: this.state,
+      expectNavigation: (url) => this.guard.expectNavigation(url),
+      zoom: this.zoom,
+      setZoom: (level) => {
+        this.zoom = level;
+        this.evaluateInPage(`document.documentElement.style.zoom = ${JSON.stringify(String(level))}`);
+      },
+      close: () => this.close(),
+    });
   }
 }
