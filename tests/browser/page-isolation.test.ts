@@ -129,7 +129,7 @@ describe('the page policy', () => {
       if (/Content Security Policy/i.test(m.text())) refusals.push(m.text());
     });
     await p.reload();
-    await expect.poll(() => p.evaluate(() => document.getElementById('root')?.childElementCount ?? 0)).toBeGreaterThan(0);
+    await expect.poll(() => p.evaluate(() => document.getElementById('app')?.childElementCount ?? 0)).toBeGreaterThan(0);
     expect(refusals).toEqual([]);
   });
 
