@@ -21,6 +21,8 @@ export interface Fault {
   body?: unknown;
   /** Wait this long before answering (or before passing on to the route). */
   delayMs?: number;
+  /** Hold the request until this settles (a test releases it when it has looked), then go on. */
+  until?: Promise<unknown>;
   /** Close the connection without any response. */
   drop?: boolean;
   /** Apply the fault only once the body has been read, so the request log holds it. */

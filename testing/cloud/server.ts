@@ -16,11 +16,12 @@ import * as exportsRoutes from './routes/exports';
 import * as imports from './routes/imports';
 import * as characters from './routes/characters';
 import * as releases from './routes/releases';
+import * as support from './routes/support';
 import type { CloudContext, CloudModule, FormBody, FormValue } from './types';
 
 export type { CloudContext, CloudModule, FormBody, FormValue, UploadedFile } from './types';
 
-const MODULES: CloudModule[] = [auth, account, version, desktopAuth, media, books, pages, imports, versions, exportsRoutes, characters, releases];
+const MODULES: CloudModule[] = [auth, account, version, desktopAuth, media, books, pages, imports, versions, exportsRoutes, characters, releases, support];
 
 export interface CloudOptions {
   /** SQLite file to keep the data in; in memory when absent. */
@@ -61,6 +62,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   // Answers a request with its fault instead of its route; false when the route should go on.
   const applyFault = async (req: FastifyRequest, reply: FastifyReply, fault: Fault, entry: LoggedRequest): Promise<boolean> => {
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.until) await fault.until.catch(() => undefined);
     if (fault.drop) {
       entry.faulted = true;
       req.raw.socket.destroy();
