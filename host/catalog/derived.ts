@@ -15,6 +15,8 @@ export interface DerivedStructure {
   objects: readonly DerivedObject[];
   /** Fills the structure from its sources, right after the objects were created. */
   rebuild: (db: Db) => void;
+  /** Whether the structure, its objects all present, still agrees with its sources (a cheap check at open). */
+  inStep?: (db: Db) => boolean;
   /** Runs at every open, once the structure is in place. */
   opened?: (db: Db) => void;
 }
@@ -26,13 +28,15 @@ function hasTable(db: Db, name: string): boolean {
 /**
  * Makes sure a derived structure (an index kept beside the numbered schema, which never
  * counts towards `user_version`) exists exactly as given: when any of its objects is
- * missing or was created by another statement, the whole structure is dropped, created
- * and rebuilt from its sources, in one transaction. Returns whether it was rebuilt.
+ * missing or was created by another statement, or it no longer agrees with its sources,
+ * the whole structure is dropped, created and rebuilt from its sources, in one
+ * transaction. Returns whether it was rebuilt.
  */
 export function ensureDerived(db: Db, structure: DerivedStructure): boolean {
   if (!structure.sources.every((t) => hasTable(db, t))) return false;
   const stored = db.prepare('SELECT sql FROM sqlite_master WHERE name = ?');
-  const current = structure.objects.every((o) => (stored.get(o.name) as { sql: string | null } | undefined)?.sql === o.sql);
+  const current =
+    structure.objects.every((o) => (stored.get(o.name) as { sql: string | null } | undefined)?.sql === o.sql) && (structure.inStep?.(db) ?? true);
   if (current) {
     structure.opened?.(db);
     return false;

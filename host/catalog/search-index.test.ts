@@ -137,6 +137,10 @@ describe('the index follows the mirror', () => {
   test.each([
     ['the index is missing', 'DROP TABLE documents_mirror_fts'],
     ['its delete trigger is missing', 'DROP TRIGGER documents_mirror_fts_delete'],
+    [
+      'a page was mirrored without it (as by an earlier build)',
+      "INSERT INTO documents_mirror (id, project_id, title, title_fold, content_plain, content_fold, type, user_id) VALUES ('late', 'b1', 'Late', 'late', 'a river late', 'a river late', 'text', '1')",
+    ],
   ])('when %s, the next open rebuilds it from the mirror; the catalog stays at version 9', (_label, damage) => {
     closeCatalog();
     const raw = new Database(join(dir, 'catalog.db'));
@@ -144,7 +148,7 @@ describe('the index follows the mirror', () => {
     raw.close();
     const db = initCatalog(dir);
     expect(db.pragma('user_version', { simple: true })).toBe(9);
-    expect(searchDocuments('b1', 'river', 20, 0).data.map((h) => h.id)).toEqual(['a', 'h', 'b']);
+    expect(searchDocuments('b1', 'river', 20, 0).data.map((h) => h.id)).toEqual(damage.includes("'late'") ? ['a', 'h', 'b', 'late'] : ['a', 'h', 'b']);
     sameEverywhere('b1');
   });
 });

@@ -10,7 +10,8 @@
  * those), and case-sensitive, since it indexes text that is folded already.
  * Keeping it in step: the mirror's one writer (`mirrorProject`) indexes each row it inserts,
  * in its own transaction (an insert trigger would cost twice the whole mirror write); the
- * triggers below follow every delete and every change of the folded columns, whoever makes it.
+ * triggers below follow every delete and every change of the folded columns, whoever makes it;
+ * at open, a mirror row without an entry has the index rebuilt.
  * A stale entry (say of a row replaced without its delete trigger) only adds a candidate.
  */
 import type Database from 'better-sqlite3';
@@ -45,6 +46,10 @@ export const SEARCH_INDEX: DerivedStructure = {
   rebuild: (db: Database.Database) => {
     db.exec(`INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, title_fold, content_fold) SELECT rowid, title_fold, content_fold FROM documents_mirror`);
   },
+  // Every mirror row has its entry (FTS5 keeps one size row per indexed row). A mirror written
+  // without the index, by a build of the application from before it, is caught here.
+  inStep: (db: Database.Database) =>
+    db.prepare(`SELECT 1 FROM documents_mirror m WHERE NOT EXISTS (SELECT 1 FROM ${SEARCH_INDEX_TABLE}_docsize d WHERE d.id = m.rowid) LIMIT 1`).get() === undefined,
 };
 
 /** The statement that indexes one mirror row just inserted (rowid, folded title, folded text). */
