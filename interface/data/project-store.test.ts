@@ -146,6 +146,17 @@ describe('no typed text is lost while a save is in flight', () => {
     expect(st().hasUnsavedChanges).toBe(false);
   });
 
+  test('opening the open page again keeps the typed text in the editor while it is saved', async () => {
+    const { pages } = await openBook();
+    const [p] = pages as [string];
+    st().updateEditorContent('<p>typed</p>');
+    st().selectDocument(row(p));
+    expect(st()).toMatchObject({ editorContent: '<p>typed</p>', hasUnsavedChanges: true });
+    await st().flushPendingSaves();
+    expect(contentsSent(p)).toEqual(['<p>typed</p>']);
+    expect(st()).toMatchObject({ editorContent: '<p>typed</p>', hasUnsavedChanges: false });
+  });
+
   test('with autosave off, the text of the page being left is saved on the switch', async () => {
     const { pages } = await openBook();
     const [left, next] = pages as [string, string];

@@ -362,16 +362,19 @@ export function createProjectStore(): ProjectStoreHook {
           },
 
           selectDocument(record) {
+            const before = get();
+            // Opening the open page again keeps what the editor holds; its save is on its way.
+            const keepTyped = sameId(before.activeDocumentId, record.id) && before.hasUnsavedChanges;
             leaveOpenPage();
             const row = findRow(get().documents, record.id);
-            const content = row?.content !== undefined ? row.content : record.content;
+            const content = keepTyped ? before.editorContent : row?.content !== undefined ? row.content : record.content;
             set({
               activeDocumentId: String(record.id),
               editorContent: content ?? '',
               contentErrorId: null,
               inspectorData: inspectorOf(record),
               savingFields: {},
-              hasUnsavedChanges: false,
+              hasUnsavedChanges: keepTyped,
               lastSavedAt: null,
               editorSearchTerm: '',
             });
