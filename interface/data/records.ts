@@ -27,6 +27,16 @@ export interface Project {
   characters_count?: number;
   /** A book created offline that has not reached the service yet. */
   pending_sync?: boolean;
+  /** The record comes from a book file on this device. */
+  is_local?: boolean;
+  /** How a book with a file syncs: `mirror` both ways, `local` (or on the shelf `detached`) not at all. */
+  sync_state?: string | null;
+  sync_stamp?: string | null;
+  /** When the cloud copy was frozen; null while it is linked. */
+  detached_at?: string | null;
+  file_missing?: boolean;
+  file_path?: string | null;
+  file_name?: string | null;
   [field: string]: unknown;
 }
 
