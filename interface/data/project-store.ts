@@ -212,13 +212,12 @@ export type ProjectStoreHook = UseBoundStore<StoreApi<ProjectStore>> & {
 /** A new open-book store with its own timers and save line, the kept part restored from local storage. */
 export function createProjectStore(): ProjectStoreHook {
   const timers = createSaveTimers();
-  // eslint-disable-next-line prefer-const -- the line reports to the store made below
-  let store: UseBoundStore<StoreApi<ProjectStore>>;
+  // The line reports to the store made below; it runs no save before the store exists.
   const chain = createSaveChain((running) => store.setState({ isSaving: running }));
   /** Inspector saves in flight, which a flush waits for. */
   const fieldSaves = new Set<Promise<boolean>>();
 
-  store = create<ProjectStore>()(
+  const store = create<ProjectStore>()(
     persist(
       (set, get) => {
         /** Sends one page's text; the answer is applied to the state current at its arrival. */
