@@ -131,6 +131,9 @@ describe('the page policy', () => {
     await p.reload();
     await expect.poll(() => p.evaluate(() => document.getElementById('app')?.childElementCount ?? 0)).toBeGreaterThan(0);
     expect(refusals).toEqual([]);
+    // Control: a refusal does show here.
+    await p.evaluate(() => document.head.append(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
+    await expect.poll(() => refusals.length).toBe(1);
   });
 
   test('a development run serves source maps', async () => {
@@ -215,6 +218,9 @@ describe('new windows', () => {
   const OPENER = (label: string) => `<!doctype html><body>
 <form id="f" method="post" action="/sink?${label}-form" target="_blank"><input name="secret" value="1"></form>
 <a id="a" href="/sink?${label}-link" target="_blank">link</a>
+<a id="o" href="/sink?${label}-opener-link" target="_blank" rel="opener">link</a>
+<a id="late" href="/sink?${label}-late-link">late link</a>
+<form id="lateForm" method="post" action="/sink?${label}-late-form"><input name="secret" value="2"></form>
 <script>
   document.getElementById('f').submit();
   window.open('/sink?${label}-open');
@@ -222,6 +228,14 @@ describe('new windows', () => {
   document.body.appendChild(blank);
   blank.contentWindow.open('/sink?${label}-blank');
   document.getElementById('a').click();
+  document.getElementById('o').click();
+  // Past the shell's page script: the target becomes a new window only after its check.
+  const late = document.getElementById('late');
+  late.addEventListener('click', () => { late.target = '_blank'; });
+  late.click();
+  const lateForm = document.getElementById('lateForm');
+  lateForm.addEventListener('submit', () => { lateForm.target = '_blank'; });
+  lateForm.requestSubmit();
   parent.postMessage('tried', '*');
 </script></body>`;
 
@@ -263,7 +277,8 @@ describe('new windows', () => {
         frame.src = src;
         document.body.appendChild(frame);
       }), `${site.origin}/frame`);
-      // The frame's form and link each make a window, which is closed; its window.open opens none.
+      // The page script keeps the frame's links, forms and window.open from opening anything; the
+      // two whose target changed after its check make windows, which are closed before they load.
       await expect.poll(() => popups.length).toBe(2);
       await expect.poll(() => popups.every((w) => w.isClosed())).toBe(true);
       await expect.poll(() => h.opened).toEqual([`${site.origin}/sink?page-open`, `${site.origin}/sink?page-link`]);

@@ -1,6 +1,6 @@
 /**
- * The Chromium shell's own script in the window's page (top frame only), run before the
- * interface. It keeps the close hold (a beforeunload that the host settles), hands requests to
+ * The Chromium shell's own script in the window's page, run before the interface (in a frame
+ * it only keeps new windows from opening). It keeps the close hold (a beforeunload that the host settles), hands requests to
  * open new windows to the host instead of opening them (links and `window.open`; a form sent to
  * a new window is dropped), draws the menu bar when Alt is
  * pressed, in a closed shadow root so the page's styles cannot reach it, and turns the menu's
@@ -11,24 +11,13 @@ import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } fro
 
 type Binding = (message: string) => Promise<string>;
 
-export function installShellPage(win: Window & Record<string, unknown>): void {
-  if (win.top !== win.self) {
-    // A frame opens no window (the page's own links and window.open go through the host).
-    Object.defineProperty(win, 'open', { value: () => null, configurable: false, writable: false });
-    return;
-  }
-  const binding = win[SHELL_BINDING] as Binding | undefined;
-  if (typeof binding !== 'function') return;
-  const send = (message: ShellMessage): Promise<string> => binding(JSON.stringify(message)).catch(() => '');
+/**
+ * New windows are never opened by the document: `window.open` and links to a new window hand
+ * their address to `open` instead, and a form sent to a new window is dropped (nothing of it
+ * leaves, nothing opens).
+ */
+function guardNewWindows(win: Window & Record<string, unknown>, open: (url: string) => void): void {
   const doc = win.document;
-
-  // --- the close hold: the host dismisses it and runs its close handshake ----------------
-  win.addEventListener('beforeunload', (event) => {
-    event.preventDefault();
-    event.returnValue = '';
-  });
-
-  // --- new windows: never opened here; the host applies its policy -----------------------
   const absolute = (url: unknown): string => {
     try {
       return new URL(String(url ?? ''), doc.baseURI).href;
@@ -38,7 +27,7 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
   };
   Object.defineProperty(win, 'open', {
     value: (url?: string | URL) => {
-      void send({ type: 'open', url: absolute(url) });
+      open(absolute(url));
       return null;
     },
     configurable: false,
@@ -59,7 +48,7 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
     const newWindow = isNewWindow(anchor.getAttribute('target')) || event.button === 1 || event.shiftKey || event.ctrlKey || event.metaKey;
     if (newWindow) {
       event.preventDefault();
-      if (event.type === 'click' || event.button === 1) void send({ type: 'open', url: url.href });
+      if (event.type === 'click' || event.button === 1) open(url.href);
       return;
     }
     // A link to another kind of address (mail, files, other programs) in this window: dropped.
@@ -67,7 +56,6 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
   };
   win.addEventListener('click', onLinkClick, true);
   win.addEventListener('auxclick', onLinkClick, true);
-  // A form sent to another window is never sent: nothing of it leaves, and nothing opens.
   const targetsNewWindow = (form: HTMLFormElement, submitter: HTMLElement | null): boolean =>
     isNewWindow(submitter?.getAttribute('formtarget') || form.getAttribute('target'));
   win.addEventListener('submit', (event) => {
@@ -84,6 +72,27 @@ export function installShellPage(win: Window & Record<string, unknown>): void {
     configurable: false,
     writable: false,
   });
+}
+
+export function installShellPage(win: Window & Record<string, unknown>): void {
+  if (win.top !== win.self) {
+    // A frame opens no window at all (the page's own links and window.open go through the host).
+    guardNewWindows(win, () => undefined);
+    return;
+  }
+  const binding = win[SHELL_BINDING] as Binding | undefined;
+  if (typeof binding !== 'function') return;
+  const send = (message: ShellMessage): Promise<string> => binding(JSON.stringify(message)).catch(() => '');
+  const doc = win.document;
+
+  // --- the close hold: the host dismisses it and runs its close handshake ----------------
+  win.addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  // --- new windows: never opened here; the host applies its policy -----------------------
+  guardNewWindows(win, (url) => void send({ type: 'open', url }));
 
   // --- request bodies with files -------------------------------------------------------------
   // The host forwards the page's requests to the service, and DevTools hands it a request's
