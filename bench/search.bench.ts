@@ -180,7 +180,7 @@ function print(r: SizeResult): void {
   for (const [kind, row] of r.times) console.log(`${kind.padEnd(16)}${VARIANTS.map((v) => cell(row[v])).join('')}`);
   const floor = r.bare.insertMs + r.bare.buildMs;
   console.log(
-    `mirror: ${ms(r.mirrorMs, 0)} ms into an empty mirror, ${ms(r.remirrorMs, 0)} ms replacing it (median of 3); bare bulk insert ${ms(r.bare.insertMs, 0)} ms + trigram build ${ms(r.bare.buildMs, 0)} ms (FTS5 defaults; ${ms(r.bare.leanBuildMs, 0)} ms with the catalog index's options) = ${ms(floor, 0)} ms; reading the answer into plain and folded texts ${ms(r.prepMs, 0)} ms`,
+    `mirror: ${ms(r.mirrorMs, 0)} ms into an empty mirror, ${ms(r.remirrorMs, 0)} ms reading the same answer again (median of 3); bare bulk insert ${ms(r.bare.insertMs, 0)} ms + trigram build ${ms(r.bare.buildMs, 0)} ms (FTS5 defaults; ${ms(r.bare.leanBuildMs, 0)} ms with the catalog index's options) = ${ms(floor, 0)} ms; reading the answer into plain and folded texts ${ms(r.prepMs, 0)} ms`,
   );
   console.log(`answers with and without the index identical for every query: ${r.same ? 'yes' : 'NO'}`);
 }

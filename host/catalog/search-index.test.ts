@@ -134,6 +134,29 @@ describe('the index follows the mirror', () => {
     sameEverywhere('b3');
   });
 
+  test('a book read again writes only the pages that changed, and ends as a fresh mirror would', () => {
+    const rowids = () => Object.fromEntries((getCatalog().prepare('SELECT id, rowid FROM documents_mirror').all() as { id: string; rowid: number }[]).map((r) => [r.id, r.rowid]));
+    const table = () => getCatalog().prepare('SELECT * FROM documents_mirror ORDER BY id').all();
+    const before = rowids();
+    mirror('b1', BOOK);
+    expect(rowids()).toEqual(before);
+
+    const next = [...BOOK.filter((d) => d.id !== 'g'), { id: 'new', title: 'New', content: '<p>fresh river</p>' }].map((d) =>
+      d.id === 'b' ? { ...d, status: 'final' } : d.id === 'c' ? { ...d, order: 3 } : d,
+    );
+    mirror('b1', next);
+    const after = rowids();
+    for (const id of ['a', 'd', 'e', 'f', 'h', 'draft', 'part']) expect(after[id], id).toBe(before[id]);
+    for (const id of ['b', 'c']) expect(after[id], id).not.toBe(before[id]);
+    expect(after.g).toBeUndefined();
+    sameEverywhere('b1');
+
+    const kept = table();
+    getCatalog().exec('DELETE FROM documents_mirror');
+    mirror('b1', next);
+    expect(table()).toEqual(kept);
+  });
+
   test.each([
     ['the index is missing', 'DROP TABLE documents_mirror_fts'],
     ['its delete trigger is missing', 'DROP TRIGGER documents_mirror_fts_delete'],

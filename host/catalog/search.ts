@@ -18,6 +18,9 @@ export const MAX_SEARCH_LIMIT = 100;
 const nonEmptyText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 const idText = (v: unknown): string | null => (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : null);
 
+/** The columns of a mirror row that an answer sets, besides its owner. */
+const MIRROR_COLUMNS = ['id', 'project_id', 'parent_id', 'title', 'title_fold', 'content_plain', 'content_fold', 'status', 'type', 'order', 'binder_type', 'updated_at'] as const;
+
 /** Rebuilds the signed-in user's mirror of one book from a book answer of the service. */
 export function mirrorProject(answerJson: string): void {
   const user = currentUserId();
@@ -34,7 +37,8 @@ export function mirrorProject(answerJson: string): void {
   if (bookId === null || bookId === '') return;
   const documents: unknown[] = book.documents;
 
-  // One row per id, the last of the answer winning, as the service's own list would.
+  // One row per id, the last of the answer winning, as the service's own list would; values in
+  // the order of MIRROR_COLUMNS, then the owner.
   const rows = new Map<string, unknown[]>();
   for (const doc of documents) {
     if (!isRecord(doc)) continue;
@@ -66,12 +70,25 @@ export function mirrorProject(answerJson: string): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const index = sql(INDEX_MIRROR_ROW);
+  const drop = sql('DELETE FROM documents_mirror WHERE rowid = ?');
   getCatalog().transaction(() => {
-    sql('DELETE FROM documents_mirror WHERE user_id = ? AND project_id = ?').run(user, bookId);
+    // The book's mirror is replaced whole; a row the answer gives again unchanged is left as it
+    // stands (a book read again mostly is), so only what changed is written and indexed.
+    const stored = sql(
+      `SELECT rowid, ${MIRROR_COLUMNS.map((c) => `"${c}"`).join(', ')} FROM documents_mirror WHERE user_id = ? AND project_id = ?`,
+    ).raw().all(user, bookId) as unknown[][];
+    const kept = new Set<string>();
+    for (const [rowid, ...values] of stored) {
+      const id = values[0] as string;
+      const next = rows.get(id);
+      if (next && !kept.has(id) && values.every((v, i) => v === next[i])) kept.add(id);
+      else drop.run(rowid);
+    }
+    const written = [...rows.values()].filter((row) => !kept.has(row[0] as string));
     // A page id is the row's key: a row of that id elsewhere (another book, another account)
     // gives way, through a delete that the trigram index follows.
-    sql('DELETE FROM documents_mirror WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify([...rows.keys()]));
-    for (const row of rows.values()) {
+    sql('DELETE FROM documents_mirror WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(written.map((row) => row[0])));
+    for (const row of written) {
       const { lastInsertRowid } = insert.run(...row);
       index.run(lastInsertRowid, row[4], row[6]);
     }
