@@ -62,18 +62,27 @@ export function keepSpacesIn(root: Node): void {
 
 /** The schema's serializer, writing page text so that its spaces survive reading. */
 class SpaceKeepingSerializer extends DOMSerializer {
+  /** How deep the current call is: inner calls write parts of what the outermost one returns. */
+  private depth = 0;
+
+  private outermost<T extends globalThis.Node>(write: () => T): T {
+    this.depth += 1;
+    let written: T;
+    try {
+      written = write();
+    } finally {
+      this.depth -= 1;
+    }
+    if (this.depth === 0) keepSpacesIn(written);
+    return written;
+  }
+
   override serializeFragment(...args: Parameters<DOMSerializer['serializeFragment']>): HTMLElement | DocumentFragment {
-    const [, , target] = args;
-    const result = super.serializeFragment(...args);
-    // The outermost call writes the whole fragment; inner calls (with a target) are part of it.
-    if (!target) keepSpacesIn(result);
-    return result;
+    return this.outermost(() => super.serializeFragment(...args));
   }
 
   override serializeNode(...args: Parameters<DOMSerializer['serializeNode']>): ReturnType<DOMSerializer['serializeNode']> {
-    const result = super.serializeNode(...args);
-    keepSpacesIn(result);
-    return result;
+    return this.outermost(() => super.serializeNode(...args));
   }
 }
 

@@ -1,6 +1,5 @@
 import type { Extensions } from '@tiptap/core';
 import { Highlight } from '@tiptap/extension-highlight';
-import { Link } from '@tiptap/extension-link';
 import { TaskItem, TaskList } from '@tiptap/extension-list';
 import { Subscript } from '@tiptap/extension-subscript';
 import { Superscript } from '@tiptap/extension-superscript';
@@ -11,6 +10,7 @@ import { Underline } from '@tiptap/extension-underline';
 import { CharacterCount, Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { HeadingWithDirection } from './HeadingWithDirection';
+import { PageLink } from './page-link';
 import { ParagraphWithDirection } from './ParagraphWithDirection';
 import { ResizableImage } from './ResizableImage';
 import { SearchHighlight } from './SearchHighlight';
@@ -45,7 +45,7 @@ export function createPageEditorExtensions({ t }: PageEditorExtensionOptions): E
     ResizableImage.configure({ allowBase64: false, HTMLAttributes: { class: 'editor-image' } }),
     TaskList,
     TaskItem.configure({ nested: true }),
-    Link.configure({ openOnClick: false, autolink: false, linkOnPaste: true, HTMLAttributes: { class: 'editor-link' } }),
+    PageLink.configure({ openOnClick: false, autolink: false, linkOnPaste: true, HTMLAttributes: { class: 'editor-link' } }),
     Superscript,
     Subscript,
     SearchHighlight,

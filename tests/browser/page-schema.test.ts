@@ -64,6 +64,7 @@ describe('page HTML read and written back', () => {
       [`<p>a</p><img src="${PIC}">`, `<p>a</p>${img(PIC)}`],
       ['<p>a</p><table><tr><td>cell</td></tr></table>', '<p>a</p><table style="min-width: 25px"><colgroup><col style="min-width: 25px"></colgroup><tbody><tr><td><p>cell</p></td></tr></tbody></table>'],
       ['<p>one</p>\n  <p>two</p>\n', '<p>one</p><p>two</p>'],
+      ['<p><a href="https://example.com/" class="fixed inset-0">x</a></p>', `<p>${link('https://example.com/', 'x')}</p>`],
     ] as const;
     for (const seen of await roundTrip([...changed])) {
       expect(seen.written, seen.input).toEqual(seen.expected);
@@ -87,23 +88,30 @@ describe('page HTML read and written back', () => {
 });
 
 describe('the written page', () => {
-  test('typed double spaces read back as two; code keeps plain spaces', async () => {
+  test('typed double spaces are written, copied and read back as two; code keeps plain spaces', async () => {
+    await page.evaluate(() => {
+      (window as any).editor = (window as any).qv.mount('');
+    });
+    await page.locator('.page-editor').click();
+    await page.keyboard.type('a.  x   y');
     const seen = await page.evaluate(async () => {
-      const qv = (window as any).qv;
-      const editor = qv.mount('');
-      editor.commands.focus();
-      editor.commands.insertContent('a.  x   y');
+      const w = window as any;
+      const editor = w.editor;
+      const typed = editor.state.doc.textContent;
       const html = editor.getHTML();
+      const copied = editor.view.serializeForClipboard(editor.state.doc.slice(0, editor.state.doc.content.size)).dom.innerHTML;
       editor.commands.setCodeBlock();
       const code = editor.getHTML();
-      const again = qv.mount(html);
+      const again = w.qv.mount(html);
       const text = again.state.doc.textContent;
       editor.destroy();
       again.destroy();
-      qv.unmountAll();
-      return { html, text, code };
+      w.qv.unmountAll();
+      return { typed, html, copied, text, code };
     });
+    expect(seen.typed).toBe('a.  x   y');
     expect(seen.html).toBe('<p>a. &nbsp;x &nbsp; y</p>');
+    expect(seen.copied).toContain('a. &nbsp;x &nbsp; y');
     expect([...seen.text].map((c) => (c === '\u00a0' ? '_' : c)).join('')).toBe('a. _x _ y');
     expect(seen.code).toBe('<pre><code>a.  x   y</code></pre>');
   });
