@@ -142,7 +142,7 @@ describe('leaving the application', () => {
 describe('a development run', () => {
   test('a development server on loopback serves the page, which may call the host and reach the service', async () => {
     // The development server's page starts with an inline script, as a development server's does.
-    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(TEST_PAGE.replace('<script src="/page.js"></script>', `<script>${TEST_PAGE_SCRIPT}</script>`)));
+    const server = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(TEST_PAGE.replace('<script src="/page.js"></script>', `<script>${TEST_PAGE_SCRIPT}</script><script>window.evalResult = (() => { try { return eval('"ran"'); } catch (e) { return e.name; } })();</script>`)));
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     try {
       const h = await startHost(undefined, [new URL(cloud.url).origin]);
@@ -152,6 +152,8 @@ describe('a development run', () => {
       expect(p.url()).toBe(address);
       expect(await p.evaluate(() => (window as any).qv.app.getInfo().then(() => 'answered', (e: Error) => e.message))).toBe('answered');
       expect(await p.evaluate((base) => fetch(`${base}/api/desktop/version`).then((r) => r.status, (e: Error) => e.name), cloud.url)).toBe(200);
+      // The development policy: the server's inline script ran, its eval did not.
+      expect(await p.evaluate(() => (window as any).evalResult)).toBe('EvalError');
     } finally {
       server.close();
     }

@@ -183,15 +183,21 @@ export class PageRouting {
   /** A document from the network, at its answer: the development server's page gets its policy. */
   private async answerResponse(event: PausedRequest, origin: string | null): Promise<void> {
     const pageOrigin = this.settings.pageOrigin();
-    if (event.responseErrorReason !== undefined || event.frameId !== this.mainFrameId || origin !== pageOrigin || origin === this.settings.appOrigin) {
+    const status = event.responseStatusCode ?? 0;
+    const redirect = status >= 300 && status < 400;
+    if (event.responseErrorReason !== undefined || redirect || event.frameId !== this.mainFrameId || origin !== pageOrigin || origin === this.settings.appOrigin) {
       await this.cdp.send('Fetch.continueResponse', { requestId: event.requestId });
       return;
     }
     const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), pageOrigin });
-    await this.cdp.send('Fetch.continueResponse', {
+    // A policy added while continuing the answer with changed headers is not applied (seen with this
+    // Chromium): the page is answered again, whole, with it.
+    const { body, base64Encoded } = (await this.cdp.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };
+    await this.cdp.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
-      responseCode: event.responseStatusCode,
-      responseHeaders: [...(event.responseHeaders ?? []), { name: 'Content-Security-Policy', value: policy }],
+      responseCode: status,
+      responseHeaders: [...(event.responseHeaders ?? []).filter((h) => !['content-length', 'content-encoding'].includes(h.name.toLowerCase())), { name: 'Content-Security-Policy', value: policy }],
+      body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
     });
   }
 
