@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { checkCatalog } from '../../testing/catalogs/check';
+import type { CatalogRules } from './rules/rules';
+import { rules as de } from './rules/de';
+
+const LANG = fileURLToPath(new URL('.', import.meta.url));
+const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
+const en = read('en');
+const RULES: Record<string, CatalogRules> = { de };
+
+/** The shipped catalog of a language with one row changed, checked under that language's rules. */
+function checkWith(code: string, key: string, text: string, rules: CatalogRules = RULES[code]!): string[] {
+  const catalog = read(code);
+  expect(catalog, `${code}.json has ${key}`).toHaveProperty([key]);
+  catalog[key] = text;
+  return checkCatalog({ name: `${code}.json`, raw: JSON.stringify(catalog, null, 2) + '\n' }, { en }, rules);
+}
+
+describe('a language rule catches the row that breaks it', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['de', 'project.tree.last_edited_by.assistant', 'Zuletzt vom KI-Assistenten geschrieben — du hast es seitdem nicht bearbeitet', 'an em dash'],
+    ['de', 'ai.empty_hint_book', 'Schreibe unten, um ein neues Gespräch über das Buch “:name” zu beginnen.', 'an English closing quotation mark'],
+  ];
+  it.each(cases)('%s %s', (code, key, text, problem) => {
+    expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
+  });
+});
+
+describe('the rows a language writes as in English are exactly its list', () => {
+  it.each(Object.entries(RULES))('%s', (code, rules) => {
+    const catalog = read(code);
+    const raw = JSON.stringify(catalog, null, 2) + '\n';
+    const found = checkCatalog({ name: `${code}.json`, raw }, { en }, { ...rules, sameAsEnglish: [] });
+    expect([...found].sort()).toEqual((rules.sameAsEnglish ?? []).map((key) => `${key}: still the English text`).sort());
+  });
+});
