@@ -8,7 +8,7 @@
  *   (sonner) writes its CSS into a `<style>` element when it is imported, with no nonce, and the
  *   dialogs' scroll lock (react-remove-scroll-bar under Radix) writes one whose text depends on
  *   the width of the scroll bar, so neither a nonce nor a hash can name them; Radix's scroll area
- *   and select write their own small ones too;
+ *   and select, and the editor (TipTap's base CSS), write their own too;
  * - `style` attributes are allowed (`style-src-attr 'unsafe-inline'`): the page HTML of the editor
  *   carries alignment and colour as inline styles, which the editor writes as attributes. Radix's
  *   own positioning goes through React's style property (the CSSOM), which no policy limits.
