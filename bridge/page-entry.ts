@@ -1,4 +1,7 @@
-// The entry of the bundled bridge script (host/ipc/bridge-script.ts builds it).
+// The entry of the bundled bridge script (host/ipc/bridge-script.ts builds it, and defines the settings).
 import { installBridge } from './page';
+import type { PageReportingSettings } from './reporting';
 
-installBridge(window as unknown as Window & Record<string, unknown>);
+declare const __QV_REPORTING__: PageReportingSettings | null;
+
+installBridge(window as unknown as Window & Record<string, unknown>, __QV_REPORTING__);

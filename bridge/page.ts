@@ -4,11 +4,13 @@
  * Only the top frame gets a `qv`; the host refuses calls from any other frame anyway.
  */
 import { buildQv, createEventHub, invokeOver } from './qv';
+import { REPORTING_GLOBAL, readReportingSettings, type PageReportingSettings } from './reporting';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from './wire';
 
 type BridgeWindow = Window & Record<string, unknown>;
 
-export function installBridge(win: BridgeWindow): void {
+/** `reporting`: the host's error-reporting settings, handed to the page as `qvReporting`. */
+export function installBridge(win: BridgeWindow, reporting: PageReportingSettings | null = null): void {
   if (win.top !== win.self || 'qv' in win) return;
   let binding: ((request: string) => Promise<string>) | null = null;
   const send = (request: string): Promise<string> => {
@@ -27,6 +29,15 @@ export function installBridge(win: BridgeWindow): void {
     writable: false,
     configurable: false,
   });
+  const settings = readReportingSettings(reporting);
+  if (settings) {
+    Object.defineProperty(win, REPORTING_GLOBAL, {
+      value: Object.freeze({ ...settings, tags: Object.freeze({ ...settings.tags }) }),
+      enumerable: false,
+      writable: false,
+      configurable: false,
+    });
+  }
   Object.defineProperty(win, 'qv', {
     value: buildQv(invokeOver(send), hub.subscribe),
     enumerable: true,

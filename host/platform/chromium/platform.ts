@@ -10,6 +10,7 @@ import { basename, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
+import type { PageReportingSettings } from '../../../bridge/reporting';
 import type {
   AboutPanel, AppFacts, BridgeCallHandler, ErrorReporter, ErrorReportingSettings, LifecycleEvent, LifecycleEvents,
   MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, OsPlatform, Platform,
@@ -70,8 +71,11 @@ function documentsFolder(): string {
 }
 
 export interface ChromiumPlatformOptions {
-  /** The bridge script, run in every document before the page's own (its caller builds it). */
-  bridgeScript: () => string;
+  /**
+   * The bridge script, run in every document before the page's own (its caller builds it),
+   * carrying the host's error-reporting settings for the page.
+   */
+  bridgeScript: (reporting: PageReportingSettings | null) => string;
   env?: Readonly<Record<string, string | undefined>>;
   argv?: readonly string[];
   userDataDir?: string;
@@ -107,6 +111,12 @@ class ConsoleReporter implements ErrorReporter {
     this.settings = settings;
   }
 
+  /** What the page's own reporting takes over (nothing before `init`). */
+  pageSettings(): PageReportingSettings | null {
+    const s = this.settings;
+    return s ? { dsn: s.dsn, release: s.release, environment: s.environment, tags: { ...s.tags } } : null;
+  }
+
   capture(error: unknown, context?: Record<string, string>): void {
     try {
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -124,6 +134,7 @@ type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
 export class ChromiumPlatform implements Platform {
   readonly app: AppFacts;
   readonly errors: ErrorReporter;
+  private readonly reporter: ConsoleReporter;
   readonly safeStorage: SafeStorage;
 
   private readonly options: ChromiumPlatformOptions;
@@ -165,7 +176,8 @@ export class ChromiumPlatform implements Platform {
       interfaceUrl: `${APP_ORIGIN}/index.html`,
       env,
     };
-    this.errors = new ConsoleReporter(this.log);
+    this.reporter = new ConsoleReporter(this.log);
+    this.errors = this.reporter;
     this.safeStorage = options.safeStorage ?? new SecretServiceStorage({ log: this.log });
     this.dialogs = new ZenityDialogs({ runner: options.dialogRunner, log: this.log });
     this.readyPromise = Promise.resolve().then(() => {
@@ -279,7 +291,7 @@ export class ChromiumPlatform implements Platform {
     return {
       appOrigin: APP_ORIGIN,
       interfaceDir: this.options.interfaceDir ?? DEFAULT_INTERFACE_DIR,
-      bridgeScript: () => this.options.bridgeScript(),
+      bridgeScript: () => this.options.bridgeScript(this.reporter.pageSettings()),
       shellScript: () => shellScriptSource(),
       bridgeHandler: () => this.bridgeHandler,
       serviceOrigins: () => this.serviceOrigins(),
