@@ -8,7 +8,8 @@ export interface AppFacts {
   platform: string;
 }
 
-const OS_NAMES: Record<string, string> = { darwin: 'macos', win32: 'windows', linux: 'linux' };
+/** The host's platform name mapped to the operating system the service is told; others report none. */
+export const CLIENT_OS: Readonly<Record<string, string>> = Object.freeze({ darwin: 'macos', win32: 'windows', linux: 'linux' });
 
 function pageLocale(): string {
   const lang = typeof document === 'undefined' ? '' : document.documentElement.lang;
@@ -32,7 +33,7 @@ export function signOutOnUnauthorized(reload: () => void): () => void {
 /** The one configuration of both HTTP transports (the desktop transport's and the replay's). */
 export function buildHttpConfig(app: AppFacts, reload: () => void = () => window.location.reload()): HttpConfig {
   const client: ClientInfo = { type: 'desktop', version: app.version };
-  const os = OS_NAMES[app.platform];
+  const os = Object.hasOwn(CLIENT_OS, app.platform) ? CLIENT_OS[app.platform] : undefined;
   if (os) client.os = os;
   return {
     baseURL: `${app.apiBase.replace(/\/+$/, '')}/api`,

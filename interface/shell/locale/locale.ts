@@ -1,3 +1,4 @@
+import { inBackground } from '../../data/host-actions';
 import { DEFAULT_LOCALE, directionOf, isSupportedLocale, type Locale } from '../../../bridge/locales';
 
 export { DEFAULT_LOCALE, LOCALES, LOCALE_CODES, directionOf, isSupportedLocale } from '../../../bridge/locales';
@@ -46,11 +47,9 @@ export function applyLocale(locale: string): void {
   } catch {
     // The direction is only a hint for the next start; the table gives it again.
   }
-  try {
-    void hostSetLocale()?.(locale).catch(() => undefined);
-  } catch {
-    // The host keeps its previous locale.
-  }
+  // A failure leaves the host in its previous locale and is only logged.
+  const setLocale = hostSetLocale();
+  if (setLocale) inBackground('Telling the host the locale', () => setLocale(locale));
 }
 
 /**

@@ -1,0 +1,41 @@
+import { useEffect, useState } from 'react';
+import type { User } from '../../data/records';
+import { hostApi } from '../../data/qv';
+import { logDiagnostic } from '../../data/redact';
+import { getAuthToken } from '../../data/token';
+
+/**
+ * Records the signed-in user as the owner in the host (`auth:setToken`), whose catalog rows are
+ * then that user's. Gives whether the owner is recorded: false without a user and until the first
+ * record of a user has completed or failed (a failure is ignored: the routes show all the same).
+ */
+export function useOwnerRecord(user: User | null): boolean {
+  const [recorded, setRecorded] = useState(false);
+  const id = user ? String(user.id) : null;
+  const name = user?.name ?? '';
+  const email = user?.email ?? '';
+
+  useEffect(() => {
+    if (id === null) {
+      setRecorded(false);
+      return;
+    }
+    let current = true;
+    const done = () => {
+      if (current) setRecorded(true);
+    };
+    const record = async () => {
+      const auth = hostApi()?.auth;
+      if (!auth) throw new Error('The host bridge is not available.');
+      await auth.setToken(getAuthToken() ?? '', { id, name: typeof name === 'string' ? name : '', email: typeof email === 'string' ? email : '' });
+    };
+    record()
+      .catch((err: unknown) => logDiagnostic('The host did not record the signed-in user:', err))
+      .finally(done);
+    return () => {
+      current = false;
+    };
+  }, [id, name, email]);
+
+  return recorded;
+}

@@ -1,0 +1,232 @@
+// The interface's start-up in the real window: the routes with hash addresses, the sign-in gate
+// and its owner record, a 401 signing out, the headers the service sees, the forced update, the
+// host's token event, the page's error reporting, and nothing of the kit or stores on the window.
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { encodeEvent } from '../../bridge/codec';
+import type { ChromiumWindow } from '../../host/platform/chromium/window';
+import { registerUser } from '../../testing/cloud/client';
+import { openScreens, waitForApp, type Screens } from '../../testing/screens/kit';
+
+let screens: Screens;
+
+beforeAll(async () => {
+  screens = await openScreens(import.meta.filename);
+}, 60_000);
+afterAll(async () => {
+  await screens?.close();
+});
+
+interface PageQv {
+  qv: { auth: { getToken(): Promise<string | null>; getSession(): Promise<{ authenticated: boolean; user: { id: string; name: string; email: string } | null }> } };
+}
+const hostToken = (page: Page) => page.evaluate(() => (window as unknown as PageQv).qv.auth.getToken());
+const hostSession = (page: Page) => page.evaluate(() => (window as unknown as PageQv).qv.auth.getSession());
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+const nav = (page: Page) => page.getByRole('link', { name: 'Library', exact: true });
+
+/** Puts another address in place of the current history entry, as a person's Back would reach it. */
+async function replaceAddress(page: Page, hash: string): Promise<number> {
+  return page.evaluate((h) => {
+    history.replaceState(null, '', h);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    return history.length;
+  }, hash);
+}
+
+describe('routes', () => {
+  beforeEach(async () => {
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+  });
+
+  test('"/" and an address outside the table become /dashboard in place of their own history entry', async () => {
+    const { page } = screens;
+    await heading(page, 'Library').waitFor();
+    for (const hash of ['#/', '#/nowhere', '#/projects', '#/projects/7/documents']) {
+      await replaceAddress(page, '#/trash');
+      await heading(page, 'Trash').waitFor();
+      const before = await replaceAddress(page, hash);
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/dashboard');
+      await heading(page, 'Library').waitFor();
+      expect(await page.evaluate(() => history.length)).toBe(before);
+    }
+  });
+
+  test('a first address outside the table opens the library', async () => {
+    await screens.reset({ signedIn: true, hash: '#/nowhere' });
+    const { page } = screens;
+    await heading(page, 'Library').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/dashboard');
+  });
+
+  test('the workspace fills the window without the frame; the book settings stand inside it', async () => {
+    const { page } = screens;
+    await replaceAddress(page, '#/projects/7/documents/9');
+    await page.getByRole('main').waitFor();
+    await expect.poll(() => nav(page).count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/projects/7/documents/9');
+
+    await replaceAddress(page, '#/projects/7/settings');
+    await heading(page, 'Book Settings').waitFor();
+    expect(await nav(page).count()).toBe(1);
+    for (const name of ['Trash', 'Settings', 'Support', 'AI Settings', 'Library']) {
+      await page.getByRole('link', { name, exact: true }).click();
+      await heading(page, name).waitFor();
+    }
+  });
+});
+
+describe('the sign-in gate', () => {
+  test('without a token the sign-in screen shows and no user is asked for', async () => {
+    await screens.reset({ hash: '#/dashboard' });
+    const { page } = screens;
+    await heading(page, 'Sign In').waitFor();
+    expect(await nav(page).count()).toBe(0);
+    expect(screens.requests('GET', '/api/user')).toHaveLength(0);
+  });
+
+  test('with a token, "Loading…" shows until the host has recorded the owner, then the library', async () => {
+    const { page } = screens;
+    // What #app showed, in order, from the first render on (kept for the rest of the file).
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+      const note = () => {
+        const text = document.getElementById('app')?.innerText.trim() ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      };
+      new MutationObserver(note).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await heading(page, 'Library').waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+    const loading = seen.indexOf('Loading…');
+    expect(loading).toBeGreaterThanOrEqual(0);
+    expect(seen.slice(0, loading).join(' ')).not.toContain('Library');
+    expect(seen.findIndex((t) => t.includes('Library'))).toBeGreaterThan(loading);
+    expect(await hostSession(page)).toEqual({ authenticated: true, user: { id: String(screens.user!.user.id), name: 'Ada Writer', email: 'ada@example.com' } });
+  });
+
+  test('a failing owner record still shows the routes', async () => {
+    await screens.reset({ hash: '#/dashboard' });
+    const { page, cloud } = screens;
+    const { token } = await registerUser(cloud.url, { name: 'No Id', email: 'noid@example.com' });
+    await page.evaluate((t) => (window as unknown as { qv: { auth: { persistToken(t: string): Promise<void> } } }).qv.auth.persistToken(t), token);
+    // A user without an id is refused by the host's record.
+    cloud.controls.fault({ method: 'GET', path: '/api/user', status: 200, body: { data: { id: '', name: 'No Id', email: 'noid@example.com' } } });
+    await screens.reload();
+    await heading(page, 'Library').waitFor();
+    expect((await hostSession(page)).user).toBeNull();
+  });
+
+  test('a 401 for the user while a token is held clears it in the host and reloads into sign-in', async () => {
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    const { page, cloud } = screens;
+    cloud.controls.fault({ method: 'GET', path: '/api/user', status: 401, times: 1 });
+    cloud.controls.clearLog();
+    let loads = 0;
+    const onLoad = () => void loads++;
+    page.on('load', onLoad);
+    await page.reload();
+    await heading(page, 'Sign In').waitFor();
+    page.off('load', onLoad);
+    expect(loads).toBe(2);
+    expect(await hostToken(page)).toBeNull();
+    expect(screens.requests('GET', '/api/user')).toHaveLength(1);
+  });
+
+  test('the host token event: only a non-empty text is stored, then the page starts again signed in', async () => {
+    await screens.reset({ hash: '#/dashboard' });
+    const { page, host, cloud } = screens;
+    await heading(page, 'Sign In').waitFor();
+    const window = host.getWindow() as ChromiumWindow;
+    let loads = 0;
+    const onLoad = () => void loads++;
+    page.on('load', onLoad);
+    for (const payload of [42, '', null, { token: 'x' }, ['x']]) window.sendBridgeEvent(encodeEvent('auth:token', payload));
+    // A round trip through the host after the events: they have all been handled by then.
+    expect(await hostToken(page)).toBeNull();
+    expect(loads).toBe(0);
+
+    const other = await registerUser(cloud.url, { name: 'Bea Browser', email: 'bea@example.com' });
+    const reloaded = page.waitForEvent('load');
+    window.sendBridgeEvent(encodeEvent('auth:token', other.token));
+    await reloaded;
+    await waitForApp(page);
+    await heading(page, 'Library').waitFor();
+    page.off('load', onLoad);
+    expect(await hostToken(page)).toBe(other.token);
+    expect((await hostSession(page)).user?.email).toBe('bea@example.com');
+  });
+});
+
+describe('what the service sees', () => {
+  test.each([
+    ['en', 'en'],
+    ['ar', 'ar'],
+  ])('interface locale %s: Accept-Language %s, the client kind, system and version', async (locale, language) => {
+    await screens.reset({ signedIn: true, locale, hash: '#/dashboard' });
+    await screens.page.getByRole('link').first().waitFor();
+    const [request] = screens.requests('GET', '/api/user');
+    expect(request?.headers).toMatchObject({
+      'accept-language': language,
+      'x-client': 'desktop',
+      'x-client-os': 'linux',
+      'x-client-version': '0.1.0',
+      authorization: `Bearer ${screens.user!.token}`,
+    });
+  });
+
+  test('a manifest whose lowest supported version is above this one shows the forced-update screen in place of everything', async () => {
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    const { page, cloud } = screens;
+    cloud.manifest = { ...cloud.manifest, latest: '2.0.0', min_supported: '1.0.0' };
+    await screens.reload();
+    await heading(page, 'Update required').waitFor();
+    expect(await nav(page).count()).toBe(0);
+    expect(await heading(page, 'Library').count()).toBe(0);
+    const [check] = screens.requests('GET', '/api/desktop/version');
+    expect(check?.headers.authorization).toBeUndefined();
+    expect(check?.headers['x-client']).toBeUndefined();
+  });
+});
+
+describe('the page itself', () => {
+  test("the page's error reports carry the host's settings and only the user's id", async () => {
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    const { page } = screens;
+    await heading(page, 'Library').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { qvReporting: unknown }).qvReporting)).toEqual({
+      dsn: '',
+      release: '0.1.0',
+      environment: 'development',
+      tags: { client: 'desktop' },
+    });
+    const reported = page.waitForEvent('console', (m) => m.text().startsWith('Error report:'));
+    await page.evaluate(() => setTimeout(() => Promise.reject(new Error('a test failure')), 0));
+    const line = (await reported).text();
+    const report = JSON.parse(line.slice('Error report:'.length)) as Record<string, unknown>;
+    expect(report).toMatchObject({ release: '0.1.0', environment: 'development', tags: { client: 'desktop', where: 'unhandled rejection' }, user: { id: String(screens.user!.user.id) } });
+    expect(report.error).toContain('a test failure');
+    expect(line).not.toContain('ada@example.com');
+    expect(line).not.toContain('Ada Writer');
+  });
+
+  test('nothing of the control kit or the stores is put on the window', async () => {
+    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    const { page } = screens;
+    await heading(page, 'Library').waitFor();
+    // Well past the control kit's initialisation after the first render.
+    await page.waitForFunction(() => performance.now() > 1000);
+    const added = await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const blank = new Set(Object.getOwnPropertyNames(frame.contentWindow));
+      frame.remove();
+      return Object.getOwnPropertyNames(window).filter((name) => !blank.has(name) && !/^\d+$/u.test(name));
+    });
+    // The bridge's own names, and the router's version mark (react-router sets it itself).
+    const expected = (name: string) => ['qv', 'qvReporting', '__reactRouterVersion'].includes(name) || name.startsWith('__qv');
+    expect(added.filter((name) => !expected(name))).toEqual([]);
+  });
+});
