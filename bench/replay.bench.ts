@@ -16,7 +16,7 @@ import { generateBook, median, ms } from './book';
 
 const PAGES = 50;
 const EDITS = 1_000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const OTHER = { id: 'other-book', pages: 3_000, words: 1_000_000 };
 
 interface Round {
@@ -65,10 +65,15 @@ async function round(otherBook: string | null): Promise<Round> {
     const outcome = await sync.drainOutbox();
     const replayMs = performance.now() - r0;
 
-    // The floor: the same last edits sent straight to the service, one after another.
-    const b0 = performance.now();
-    for (let i = 0; i < PAGES; i++) await call(cloud.url, 'PATCH', `/documents/${pages[i]!.id}`, { token, body: { content: edit(EDITS - PAGES + i) } });
-    const bareMs = performance.now() - b0;
+    // The floor: the same last edits sent straight to the service, one after another (the
+    // median of three passes, as the machine's load moves a single one).
+    const passes: number[] = [];
+    for (let pass = 0; pass < 3; pass++) {
+      const b0 = performance.now();
+      for (let i = 0; i < PAGES; i++) await call(cloud.url, 'PATCH', `/documents/${pages[i]!.id}`, { token, body: { content: edit(EDITS - PAGES + i) } });
+      passes.push(performance.now() - b0);
+    }
+    const bareMs = median(passes);
 
     const rows = cloud.rows<{ id: string; content: string }>('documents');
     const lastEdits = pages.every((p, i) => rows.find((r) => r.id === String(p.id))?.content.startsWith(`<p>edit ${EDITS - PAGES + i} `));
