@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { checkCatalog } from '../../testing/catalogs/check';
 import type { CatalogRules } from './rules/rules';
 import { rules as de } from './rules/de';
+import { rules as es } from './rules/es';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de };
+const RULES: Record<string, CatalogRules> = { de, es };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string, rules: CatalogRules = RULES[code]!): string[] {
@@ -23,6 +24,12 @@ describe('a language rule catches the row that breaks it', () => {
   const cases: Array<[string, string, string, string]> = [
     ['de', 'project.tree.last_edited_by.assistant', 'Zuletzt vom KI-Assistenten geschrieben — du hast es seitdem nicht bearbeitet', 'an em dash'],
     ['de', 'ai.empty_hint_book', 'Schreibe unten, um ein neues Gespräch über das Buch “:name” zu beginnen.', 'an English closing quotation mark'],
+    ['es', 'general.sure', 'Seguro?', 'a question without its opening ¿'],
+    ['es', 'project.inspector.delete_char_confirm', '¿Seguro que quieres eliminar ":name"? ¿Esta acción no se puede deshacer.', 'a question without its opening ¿'],
+    ['es', 'project.feedback.sent', 'Gracias! Hemos recibido tus comentarios.', 'an exclamation without its opening ¡'],
+    ['es', 'desktop.logout_confirm', '¿Seguro que quiere usted cerrar la sesión en este dispositivo?', 'the formal usted'],
+    ['es', 'desktop.trash.empty_hint', 'Los libros que ustedes eliminen aparecerán aquí antes de eliminarse definitivamente.', 'the formal usted'],
+    ['es', 'ai.title', 'Asistente de AI', 'AI, which Spanish writes IA'],
   ];
   it.each(cases)('%s %s', (code, key, text, problem) => {
     expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
