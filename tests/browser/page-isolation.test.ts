@@ -220,6 +220,7 @@ describe('new windows', () => {
 <a id="a" href="/sink?${label}-link" target="_blank">link</a>
 <a id="o" href="/sink?${label}-opener-link" target="_blank" rel="opener">link</a>
 <a id="late" href="/sink?${label}-late-link">late link</a>
+<a id="lateOpener" href="/sink?${label}-late-opener-link">late link with its opener</a>
 <form id="lateForm" method="post" action="/sink?${label}-late-form"><input name="secret" value="2"></form>
 <script>
   document.getElementById('f').submit();
@@ -233,6 +234,9 @@ describe('new windows', () => {
   const late = document.getElementById('late');
   late.addEventListener('click', () => { late.target = '_blank'; });
   late.click();
+  const lateOpener = document.getElementById('lateOpener');
+  lateOpener.addEventListener('click', () => { lateOpener.target = '_blank'; lateOpener.rel = 'opener'; });
+  lateOpener.click();
   const lateForm = document.getElementById('lateForm');
   lateForm.addEventListener('submit', () => { lateForm.target = '_blank'; });
   lateForm.requestSubmit();
@@ -278,8 +282,9 @@ describe('new windows', () => {
         document.body.appendChild(frame);
       }), `${site.origin}/frame`);
       // The page script keeps the frame's links, forms and window.open from opening anything; the
-      // two whose target changed after its check make windows, which are closed before they load.
-      await expect.poll(() => popups.length).toBe(2);
+      // three whose target changed after its check make windows, which are closed before they load
+      // (the one that keeps its opener has its request refused by the browser's routing).
+      await expect.poll(() => popups.length).toBe(3);
       await expect.poll(() => popups.every((w) => w.isClosed())).toBe(true);
       await expect.poll(() => h.opened).toEqual([`${site.origin}/sink?page-open`, `${site.origin}/sink?page-link`]);
       expect(site.seen).toEqual(['GET /frame']);

@@ -129,7 +129,6 @@ export class ChromiumWindow implements PlatformWindow {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageRef = page;
-    this.stopHoldingWindows = await closeNewWindowsUnloaded(context, page, (err, ctx) => this.host.report(err, ctx));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin });
     await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
     await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
@@ -160,6 +159,7 @@ export class ChromiumWindow implements PlatformWindow {
     const cdp = await context.newCDPSession(page);
     this.cdp = cdp;
     await cdp.send('Page.enable');
+    this.stopHoldingWindows = await closeNewWindowsUnloaded(context, cdp, on, (err, ctx) => this.host.report(err, ctx));
     if (!settings.devTools) await closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx));
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrameId = frameTree.frame.id;
