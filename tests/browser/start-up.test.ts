@@ -160,6 +160,43 @@ describe('the sign-in gate', () => {
   });
 });
 
+describe('change notices', () => {
+  /** Sends a notice as the replay or the mirror pass does; gives the paths read because of it. */
+  async function notice(type: string, detail?: unknown): Promise<string[]> {
+    const { page, cloud } = screens;
+    cloud.controls.clearLog();
+    await page.evaluate(([t, d]) => window.dispatchEvent(d === undefined ? new Event(t as string) : new CustomEvent(t as string, { detail: d })), [type, detail]);
+    // A request of the page after everything it sent before.
+    await page.evaluate(async (url) => void (await fetch(`${url}/api/desktop/version`)), cloud.url);
+    return screens.requests('GET').map((r) => r.path).filter((path) => path !== '/api/desktop/version');
+  }
+
+  test('queued creates that reached the service reload the open book, and the library list on the library page only', async () => {
+    await screens.reset({ book: true, hash: '#/dashboard' });
+    const { page, book } = screens;
+    await heading(page, 'Library').waitFor();
+    expect(await notice('qv:writes-settled')).toEqual(['/api/projects']);
+
+    await replaceAddress(page, `#/projects/${book!.id}`);
+    await heading(page, book!.title).waitFor();
+    expect(await notice('qv:writes-settled')).toEqual([`/api/projects/${book!.id}`]);
+
+    await replaceAddress(page, `#/projects/${book!.id}/settings`);
+    await heading(page, 'Book Settings').waitFor();
+    expect(await notice('qv:writes-settled')).toEqual([`/api/projects/${book!.id}`]);
+  });
+
+  test('a mirror pass reloads the open book when it names that book or none, and nothing for another book', async () => {
+    await screens.reset({ book: true, hash: '#/dashboard' });
+    const { page, book } = screens;
+    await replaceAddress(page, `#/projects/${book!.id}`);
+    await heading(page, book!.title).waitFor();
+    expect(await notice('qv:book-mirrored', { bookId: 'another-book' })).toEqual([]);
+    expect(await notice('qv:book-mirrored', { bookId: book!.id })).toEqual([`/api/projects/${book!.id}`]);
+    expect(await notice('qv:book-mirrored')).toEqual([`/api/projects/${book!.id}`]);
+  });
+});
+
 describe('what the service sees', () => {
   test.each([
     ['en', 'en'],
