@@ -6,18 +6,19 @@ import { checkCatalog } from '../../testing/catalogs/check';
 import type { CatalogRules } from './rules/rules';
 import { rules as de } from './rules/de';
 import { rules as es } from './rules/es';
+import { rules as fr } from './rules/fr';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es };
+const RULES: Record<string, CatalogRules> = { de, es, fr };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
-function checkWith(code: string, key: string, text: string, rules: CatalogRules = RULES[code]!): string[] {
+function checkWith(code: string, key: string, text: string): string[] {
   const catalog = read(code);
   expect(catalog, `${code}.json has ${key}`).toHaveProperty([key]);
   catalog[key] = text;
-  return checkCatalog({ name: `${code}.json`, raw: JSON.stringify(catalog, null, 2) + '\n' }, { en }, rules);
+  return checkCatalog({ name: `${code}.json`, raw: JSON.stringify(catalog, null, 2) + '\n' }, { en }, RULES[code]);
 }
 
 describe('a language rule catches the row that breaks it', () => {
@@ -30,8 +31,19 @@ describe('a language rule catches the row that breaks it', () => {
     ['es', 'desktop.logout_confirm', '¿Seguro que quiere usted cerrar la sesión en este dispositivo?', 'the formal usted'],
     ['es', 'desktop.trash.empty_hint', 'Los libros que ustedes eliminen aparecerán aquí antes de eliminarse definitivamente.', 'the formal usted'],
     ['es', 'ai.title', 'Asistente de AI', 'AI, which Spanish writes IA'],
+    ['fr', 'general.sure', 'Es-tu sûr?', 'a ? ! or ; without the plain space before it'],
+    ['fr', 'project.feedback.sent', 'Merci! Nous avons bien reçu ton retour.', 'a ? ! or ; without the plain space before it'],
+    ['fr', 'desktop.local_book.sync.skipped', "Impossible d'envoyer ces pages; tout le reste a été synchronisé :", 'a ? ! or ; without the plain space before it'],
+    ['fr', 'general.sure', 'Es-tu sûr\u202F?', 'a ? ! or ; without the plain space before it'],
+    ['fr', 'desktop.local_book.sync.skipped', "Impossible d'envoyer ces pages ; tout le reste a été synchronisé:", 'a colon ending a phrase'],
+    ['fr', 'desktop.open_book.done', 'Livre ajouté: :documents pages et :characters personnages.', 'a colon ending a phrase'],
+    ['fr', 'desktop.logout_confirm', 'Voulez-vous vraiment vous déconnecter de cet appareil ?', 'vous or votre'],
+    ['fr', 'ai.provider_openrouter', 'Votre compte OpenRouter', 'vous or votre'],
+    ['fr', 'ai.empty_hint_book', 'Écris ci-dessous pour commencer une conversation sur le livre “:name”.', 'quotation marks other than « … »'],
+    ['fr', 'ai.empty_hint_page', 'Écris ci-dessous pour commencer une conversation sur la page «:name».', 'quotation marks other than « … »'],
+    ['fr', 'ai.title', 'Assistant AI', 'AI, which French writes IA'],
   ];
-  it.each(cases)('%s %s', (code, key, text, problem) => {
+  it.each(cases)('%s %s: %s', (code, key, text, problem) => {
     expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
   });
 });
