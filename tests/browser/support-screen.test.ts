@@ -101,6 +101,15 @@ describe('the support page', () => {
     expect(await page.getByText('A second reason.').count()).toBe(0);
     expect(await form().getByRole('alert').count()).toBe(0);
     expect([await subject().getAttribute('aria-invalid'), await message().getAttribute('aria-invalid')]).toEqual(['true', 'true']);
+    // Drawn in the destructive colour, as the error texts are.
+    const colours = () =>
+      page.evaluate(() => {
+        const border = (id: string) => getComputedStyle(document.getElementById(id)!).borderTopColor;
+        const text = getComputedStyle(document.getElementById('support-subject-error')!).color;
+        return [border('support-subject') === text, border('support-message') === text];
+      });
+    await expect.poll(colours).toEqual([true, true]);
+    await screens.screenshot('support-field-errors-light-ltr-1400');
     // The fields keep their text; the next try clears the messages.
     expect([await subject().inputValue(), await message().inputValue()]).toEqual(['Buy now', 'Cheap books']);
     await send().click();
@@ -116,6 +125,7 @@ describe('the support page', () => {
     const alert = form().getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe('A server error occurred. Please try again later.');
+    await screens.screenshot('support-alert-light-ltr-1400');
     expect([await subject().inputValue(), await message().inputValue()]).toEqual(['Sync', 'It never ends.']);
     expect(await send().isEnabled()).toBe(true);
   });
@@ -132,6 +142,8 @@ describe('the support page', () => {
     await toast('Thank you! Your message has been sent.').waitFor();
     expect([await subject().inputValue(), await message().inputValue()]).toEqual(['', '']);
     expect(screens.cloud.rows('support_messages')).toMatchObject([{ email: 'ada@example.com', subject: 'Lost chapter', message: 'Where did it go?' }]);
+    const shown = toast('Thank you! Your message has been sent.');
+    await expect.poll(() => shown.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await screens.screenshot('support-sent-light-ltr-1400');
   });
 

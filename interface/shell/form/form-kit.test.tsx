@@ -130,6 +130,7 @@ describe('form controls', () => {
     expect(subject.getAttribute('aria-invalid')).toBe('true');
     expect(document.getElementById(subject.getAttribute('aria-describedby')!)?.textContent).toBe('Too long.');
     expect(subject.className).toContain('border-destructive');
+    expect(subject.className).not.toContain('border-input');
 
     const message = screen.getByRole('textbox', { name: 'Your message' }) as HTMLTextAreaElement;
     expect(message).toBe(area.current);
