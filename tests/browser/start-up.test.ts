@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { encodeEvent } from '../../bridge/codec';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { registerUser } from '../../testing/cloud/client';
+import { keyShapedTexts } from '../../testing/screens/fonts';
 import { openScreens, waitForApp, type Screens } from '../../testing/screens/kit';
 
 let screens: Screens;
@@ -265,5 +266,27 @@ describe('the page itself', () => {
     // The bridge's own names, and the router's version mark (react-router sets it itself).
     const expected = (name: string) => ['qv', 'qvReporting', '__reactRouterVersion'].includes(name) || name.startsWith('__qv');
     expect(added.filter((name) => !expected(name))).toEqual([]);
+  });
+});
+
+describe('looks', () => {
+  const looks = ['light', 'dark'].flatMap((theme) => ['en', 'ar'].flatMap((locale) => [1400, 1000].map((width) => ({ theme, locale, width }))));
+  test.each(looks)('sign-in, library and workspace: $theme, $locale, $width px', async ({ theme, locale, width }) => {
+    const name = `${theme}-${locale === 'ar' ? 'rtl' : 'ltr'}-${width}`;
+    await screens.reset({ locale, width, storage: { 'kt-theme': theme } });
+    const { page } = screens;
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    expect(await keyShapedTexts(page)).toEqual([]);
+    await screens.screenshot(`sign-in-${name}`);
+
+    await screens.reset({ book: true, locale, width, storage: { 'kt-theme': theme }, hash: '#/dashboard' });
+    await page.getByRole('navigation').waitFor();
+    expect(await page.evaluate(() => [document.documentElement.dir, document.documentElement.classList.contains('dark')])).toEqual([locale === 'ar' ? 'rtl' : 'ltr', theme === 'dark']);
+    expect(await keyShapedTexts(page)).toEqual([]);
+    await screens.screenshot(`library-${name}`);
+
+    await replaceAddress(page, `#/projects/${screens.book!.id}/documents/${screens.book!.nodes.Opening}`);
+    await page.getByRole('textbox', { name: 'Opening' }).waitFor();
+    await screens.screenshot(`workspace-${name}`);
   });
 });

@@ -10,32 +10,32 @@ import { getAuthToken } from '../../data/token';
  * record of a user has completed or failed (a failure is ignored: the routes show all the same).
  */
 export function useOwnerRecord(user: User | null): boolean {
-  const [recorded, setRecorded] = useState(false);
+  // The id whose record has completed; a record of the same user's new name or e-mail keeps it.
+  const [recordedFor, setRecordedFor] = useState<string | null>(null);
   const id = user ? String(user.id) : null;
-  const name = user?.name ?? '';
-  const email = user?.email ?? '';
+  const name = typeof user?.name === 'string' ? user.name : '';
+  const email = typeof user?.email === 'string' ? user.email : '';
 
   useEffect(() => {
     if (id === null) {
-      setRecorded(false);
+      setRecordedFor(null);
       return;
     }
     let current = true;
-    const done = () => {
-      if (current) setRecorded(true);
-    };
     const record = async () => {
       const auth = hostApi()?.auth;
       if (!auth) throw new Error('The host bridge is not available.');
-      await auth.setToken(getAuthToken() ?? '', { id, name: typeof name === 'string' ? name : '', email: typeof email === 'string' ? email : '' });
+      await auth.setToken(getAuthToken() ?? '', { id, name, email });
     };
     record()
       .catch((err: unknown) => logDiagnostic('The host did not record the signed-in user:', err))
-      .finally(done);
+      .finally(() => {
+        if (current) setRecordedFor(id);
+      });
     return () => {
       current = false;
     };
   }, [id, name, email]);
 
-  return recorded;
+  return id !== null && recordedFor === id;
 }

@@ -8,7 +8,9 @@ import { setAuthToken } from '../../data/token';
  * A finished browser sign-in (`auth:token`): the token is stored, a consent the author ticked is
  * recorded, and the page starts again signed in. Only a non-empty text counts as a token.
  */
-export function useTokenEvent(reload: () => void = () => window.location.reload()): void {
+const reloadPage = () => window.location.reload();
+
+export function useTokenEvent(reload: () => void = reloadPage): void {
   useEffect(() => {
     const auth = hostApi()?.auth;
     if (!auth) return;
