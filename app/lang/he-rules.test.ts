@@ -25,6 +25,8 @@ describe('the Hebrew rules', () => {
   it.each([
     ['vowel points', 'general.save', 'שְׁמירה', 'vowel points'],
     ['a cantillation mark', 'general.save', 'שמי\u0591רה', 'vowel points'],
+    ['a Yiddish digraph', 'general.save', 'שמירה \u05F0', 'a Yiddish digraph or a presentation form'],
+    ['a presentation form', 'general.save', '\uFB2Aמירה', 'a Yiddish digraph or a presentation form'],
     ['straight double quotes around a name', 'project.inspector.delete_char_confirm', 'בטוחים שברצונכם למחוק את ":name"? אי אפשר לבטל את הפעולה הזו.', 'an ASCII quote mark'],
     ['an apostrophe for the geresh', 'modal.add_book.genre', "ז'אנר ספרותי", 'an ASCII quote mark'],
     ['a prefix written solid against a placeholder', 'ai.usage.renews_on', 'מתאפס ב:date', 'without U+2011'],

@@ -1,7 +1,10 @@
 import type { CatalogRules } from './rules';
 
 /** Points and cantillation marks (the maqaf U+05BE and the punctuation signs are not among them). */
-const POINTS = /[\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7\uFB1D-\uFB4F]/u;
+const POINTS = /[\u0591-\u05BD\u05BF\u05C1\u05C2\u05C4\u05C5\u05C7]/u;
+
+/** Letters Hebrew text does not use: the Yiddish digraphs and the presentation forms. */
+const OTHER_LETTERS = /[\u05F0-\u05F2\uFB1D-\uFB4F]/u;
 
 /** The start tags of the browse span, whose class attribute is the only place straight quotes stand. */
 const TAGS = /<[^<>]*>/gu;
@@ -22,6 +25,7 @@ export const rules: CatalogRules = {
   script: /[\u05D0-\u05EA]/u,
   mechanical: [
     (_key, text) => (POINTS.test(text) ? 'vowel points or cantillation marks in unpointed text' : null),
+    (_key, text) => (OTHER_LETTERS.test(text) ? 'a Yiddish digraph or a presentation form of a letter' : null),
     // Quotes are „…״, and geresh and gershayim have their own letters.
     (_key, text) => (/["']/u.test(text.replace(TAGS, '')) ? 'an ASCII quote mark outside markup' : null),
     (_key, text) =>
