@@ -206,6 +206,20 @@ describe('binder nodes', () => {
     expect((await api('POST', '/documents/reorder', { documents: [{ id: CID(6), order: 0 }], parent_id: CID(6) })).status).toBe(422);
     expect((await api('POST', '/documents/reorder', { documents: [{ id: CID(2), order: 0 }], parent_id: CID(6) })).status).toBe(422);
   });
+
+  test('a reorder of the top level lists the system folders beside the node that moves there', async () => {
+    await bookWithPage();
+    const top = [CID(2), CID(5), CID(3), CID(4)];
+    const res = await api('POST', '/documents/reorder', { documents: top.map((id, order) => ({ id, order })), parent_id: null });
+    expect(res.status).toBe(200);
+    const docs = (await api('GET', `/projects/${CID(1)}`)).body.data.documents;
+    expect(top.map((id) => docs.find((d: any) => d.id === id)).map((d: any) => [d.id, d.parent_id, d.order])).toEqual([
+      [CID(2), null, 0],
+      [CID(5), null, 1],
+      [CID(3), null, 2],
+      [CID(4), null, 3],
+    ]);
+  });
 });
 
 describe('characters', () => {
@@ -235,5 +249,16 @@ describe('characters', () => {
     expect((await api('DELETE', `/projects/${CID(1)}/characters/${CID(8)}`)).status).toBe(200);
     expect((await api('GET', `/documents/${CID(5)}`)).body.data.character_ids).toEqual([]);
     expect((await api('GET', `/projects/${CID(1)}/characters`)).body.data).toEqual([]);
+  });
+
+  test('a portrait is drawn once: the answer is the character with its picture, and a second request is refused', async () => {
+    await newBook({ id: CID(1) });
+    await api('POST', `/projects/${CID(1)}/characters`, { id: CID(8), name: 'Mira' });
+    const drawn = await api('POST', `/projects/${CID(1)}/characters/${CID(8)}/avatar`);
+    expect(drawn.body.data).toMatchObject({ id: CID(8), name: 'Mira', image_url: expect.stringMatching(/^http/) });
+    const picture = await fetch(drawn.body.data.image_url);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await picture.text()).toContain('>Mi</text>');
+    expect((await api('POST', `/projects/${CID(1)}/characters/${CID(8)}/avatar`)).status).toBe(422);
   });
 });
