@@ -245,7 +245,11 @@ const EFFECTS: readonly Effect[] = [
     async apply(w) {
       const named = nameCreate(w.body);
       const t = nowIso();
-      const row = { id: named.id, project_id: matchId(w.path, CHARACTERS), name: asText(w.fields.name) ?? '', description: textOrNull(w.fields.description), image_url: null, created_at: t, updated_at: t };
+      const image = bodyFile(w.body, 'image');
+      const row = {
+        id: named.id, project_id: matchId(w.path, CHARACTERS), name: asText(w.fields.name) ?? '', description: textOrNull(w.fields.description),
+        image_url: image ? await coverPreview(image) : null, created_at: t, updated_at: t,
+      };
       return { body: named.body, row };
     },
   },
