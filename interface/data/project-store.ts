@@ -6,7 +6,8 @@ import { DocumentService } from './document-service';
 import { DocumentVersionService } from './document-version-service';
 import { handleApiError } from './errors';
 import { DEFAULT_INSPECTOR_WIDTH, DEFAULT_TREE_WIDTH, clampSidebarWidth, clampZoom, zoomedIn, zoomedOut } from './panels';
-import { createBinderActions, type BinderActions } from './project-binder-actions';
+import { createBinderActions, type BinderActions, type BinderContext } from './project-binder-actions';
+import { createCharacterActions, type CharacterActions } from './project-character-actions';
 import { ProjectService } from './project-service';
 import { logDiagnostic } from './redact';
 import { createSaveChain } from './save-chain';
@@ -111,7 +112,7 @@ export interface OpenBookActions {
   toggleAutoSave(): boolean;
 }
 
-export type ProjectStore = ProjectState & OpenBookActions & BinderActions;
+export type ProjectStore = ProjectState & OpenBookActions & BinderActions & CharacterActions;
 
 /** The fields kept in local storage across runs. */
 export const KEPT_FIELDS = ['autoSaveEnabled', 'focusModeSettings', 'treeWidth', 'lastTreeWidth', 'inspectorWidth', 'lastInspectorWidth'] as const;
@@ -273,6 +274,20 @@ export function createProjectStore(): ProjectStoreHook {
           if (id !== null && s.hasUnsavedChanges && !isTextAbsent(findRow(s.documents, id))) started.push(saveText(String(id), s.editorContent));
           return started;
         }
+
+        const binder: BinderContext = {
+          async saveOpenPage() {
+            const results = await Promise.all(leaveOpenPage());
+            await chain.idle();
+            return results.every(Boolean);
+          },
+          savesIdle: () => chain.idle(),
+          closeOpenPage() {
+            timers.cancelFields();
+            timers.cancelContent();
+            set({ activeDocumentId: null, editorContent: '', inspectorData: defaultInspectorData(), hasUnsavedChanges: false });
+          },
+        };
 
         return {
           ...initialProjectState(),
@@ -535,7 +550,8 @@ export function createProjectStore(): ProjectStoreHook {
             return next;
           },
 
-          ...createBinderActions(set, get),
+          ...createBinderActions(set, get, binder),
+          ...createCharacterActions(set, get),
         };
       },
       {
