@@ -175,6 +175,33 @@ describe('each action: its request and its local effect', () => {
       },
     },
     {
+      name: 'deleteDocument in a binder without a Trash folder reads the book again',
+      async act(b, s) {
+        store.setState({ documents: s.documents.filter((d) => d.binder_type !== 'trash_root') });
+        await st().deleteDocument(b.pages[1]);
+      },
+      sends: (b) => [`DELETE /api/documents/${b.pages[1]}`, `GET /api/projects/${b.book.id}`],
+      check(b) {
+        expect(row(b.trash)).toBeDefined();
+        expect(row(b.pages[1])!.parent_id).toBe(b.trash);
+      },
+    },
+    {
+      name: 'restoreDocument answered without a record reads the book again',
+      async act(b, s) {
+        await w.service('DELETE', `/documents/${b.pages[1]}`);
+        await w.service('POST', `/documents/${b.pages[1]}/restore`);
+        kit.cloud.controls.fault({ method: 'POST', path: `/api/documents/${b.pages[1]}/restore`, status: 200, body: { message: 'Restored.' }, times: 1 });
+        kit.cloud.controls.clearLog();
+        await s.restoreDocument(b.pages[1]);
+      },
+      sends: (b) => [`POST /api/documents/${b.pages[1]}/restore`, `GET /api/projects/${b.book.id}`],
+      check(b) {
+        expect(row(b.pages[1])!.parent_id).toBe(b.draft);
+        expect(toasts.map((t) => t.message)).toEqual([RESTORED_MESSAGE]);
+      },
+    },
+    {
       name: 'restoreDocument of a trashed page',
       async act(b, s) {
         await s.deleteDocument(b.pages[0]);
