@@ -1,5 +1,6 @@
 import { api } from './gateway';
 import { logDiagnostic } from './redact';
+import { registerBody, type Registration } from './register-body';
 import { removeAuthToken, setAuthToken } from './token';
 import type { GatewayResponse } from './types';
 
@@ -8,12 +9,7 @@ export interface Credentials {
   password: string;
 }
 
-export interface Registration {
-  name: string;
-  email: string;
-  password: string;
-  marketing_consent: boolean;
-}
+export type { Registration } from './register-body';
 
 export interface PasswordChange {
   /** Only for an account that has a password. */
@@ -39,16 +35,7 @@ function keepToken(answer: GatewayResponse): GatewayResponse {
 export const AuthService = {
   login: async (credentials: Credentials) => keepToken(await api.post('/login', { email: credentials.email, password: credentials.password })),
 
-  register: async (data: Registration) =>
-    keepToken(
-      await api.post('/register', {
-        name: data.name,
-        email: data.email,
-        password: data.password,
-        password_confirmation: data.password,
-        marketing_consent: data.marketing_consent === true,
-      }),
-    ),
+  register: async (data: Registration) => keepToken(await api.post('/register', registerBody(data))),
 
   /** The token goes, in memory and in the host, whatever the request's outcome; that outcome is passed on. */
   logout: async () => {

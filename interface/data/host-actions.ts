@@ -30,3 +30,12 @@ export function quitAndInstall(): void {
     return app.quitAndInstall();
   });
 }
+
+/** Ends the browser sign-in under way, if any. */
+export function cancelBrowserLogin(): void {
+  inBackground('Cancelling the browser sign-in', () => {
+    const auth = hostApi()?.auth;
+    if (!auth) throw new Error('The host bridge is not available.');
+    return auth.cancelBrowserLogin();
+  });
+}
