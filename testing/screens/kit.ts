@@ -59,6 +59,8 @@ export interface Screens {
   user: SeededUser | null;
   /** The seeded book of the last `reset`, if asked for. */
   book: SeededBook | null;
+  /** Every address the host asked the system browser to open since the last `reset`, in order. */
+  opened: string[];
   /**
    * Brings the window back to a known state: empties the stand-in and local storage, signs in
    * and seeds as asked, sets locale, time zone and size, and loads the interface again.
@@ -117,6 +119,7 @@ export async function openScreens(name: string): Promise<Screens> {
   let exited: (code: number) => void = () => {};
   const exit = new Promise<number>((done) => (exited = done));
   const logs: string[] = [];
+  const opened: string[] = [];
   const { platform, host } = await startDesktop({
     userDataDir,
     interfaceDir: INTERFACE_DIST,
@@ -125,7 +128,7 @@ export async function openScreens(name: string): Promise<Screens> {
     env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER },
     safeStorage: memoryKeychain(),
     handleSignals: false,
-    openExternal: async () => {},
+    openExternal: async (url) => void opened.push(url),
     log: (line) => void logs.push(line),
     exit: (code) => exited(code),
   });
@@ -153,8 +156,10 @@ export async function openScreens(name: string): Promise<Screens> {
     screenshotDir,
     user: null,
     book: null,
+    opened,
     async reset(setup = {}) {
       cloud.reset();
+      opened.length = 0;
       await cloud.setOffline(false);
       screens.user = null;
       screens.book = null;

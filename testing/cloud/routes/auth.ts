@@ -9,6 +9,10 @@ export const SCHEMA: readonly string[] = [
      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
      password_hash TEXT,
      email_verified INTEGER NOT NULL DEFAULT 0,
+     -- Book creation, the AI assistant and export wait for the address to be confirmed.
+     email_locked INTEGER NOT NULL DEFAULT 0,
+     -- Until when the address must be confirmed (ISO time), or none.
+     email_verification_deadline_at TEXT,
      marketing_consent INTEGER NOT NULL DEFAULT 0,
      created_at TEXT NOT NULL,
      updated_at TEXT NOT NULL
@@ -27,6 +31,9 @@ export interface UserRow {
   email: string;
   password_hash: string | null;
   email_verified: number;
+  /** Absent in a data file made before the column existed. */
+  email_locked?: number;
+  email_verification_deadline_at?: string | null;
   marketing_consent: number;
   created_at: string;
   updated_at: string;
@@ -39,8 +46,8 @@ export function userRecord(u: UserRow) {
     name: u.name,
     email: u.email,
     email_verified: u.email_verified === 1,
-    email_locked: false,
-    email_verification_deadline_at: null,
+    email_locked: u.email_locked === 1,
+    email_verification_deadline_at: u.email_verification_deadline_at ?? null,
     has_password: u.password_hash !== null,
   };
 }
