@@ -81,7 +81,7 @@ describe('the sign-in gate', () => {
   test('without a token the sign-in screen shows and no user is asked for', async () => {
     await screens.reset({ hash: '#/dashboard' });
     const { page } = screens;
-    await heading(page, 'Sign In').waitFor();
+    await heading(page, 'Welcome back').waitFor();
     expect(await nav(page).count()).toBe(0);
     expect(screens.requests('GET', '/api/user')).toHaveLength(0);
   });
@@ -129,7 +129,7 @@ describe('the sign-in gate', () => {
     const onLoad = () => void loads++;
     page.on('load', onLoad);
     await page.reload();
-    await heading(page, 'Sign In').waitFor();
+    await heading(page, 'Welcome back').waitFor();
     page.off('load', onLoad);
     expect(loads).toBe(2);
     expect(await hostToken(page)).toBeNull();
@@ -139,7 +139,7 @@ describe('the sign-in gate', () => {
   test('the host token event: only a non-empty text is stored, then the page starts again signed in', async () => {
     await screens.reset({ hash: '#/dashboard' });
     const { page, host, cloud } = screens;
-    await heading(page, 'Sign In').waitFor();
+    await heading(page, 'Welcome back').waitFor();
     const window = host.getWindow() as ChromiumWindow;
     let loads = 0;
     const onLoad = () => void loads++;
