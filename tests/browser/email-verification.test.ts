@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const KEY = 'email_verification_resend_until';
-const banner = () => page.getByRole('status').filter({ has: page.getByRole('button', { name: /^Resend/u }) });
+const banner = () => page.locator('[role="status"][data-tone]');
 const resend = () => banner().getByRole('button');
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const library = () => page.getByRole('heading', { level: 1, name: 'Library' });

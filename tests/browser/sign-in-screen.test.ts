@@ -9,6 +9,7 @@ import { launchTestBrowser } from '../../testing/browser';
 import { registerUser } from '../../testing/cloud/client';
 import { keyShapedTexts } from '../../testing/screens/fonts';
 import { openScreens, waitForApp, type Screens } from '../../testing/screens/kit';
+import { catalogText } from '../../testing/screens/texts';
 
 let screens: Screens;
 let page: Page;
@@ -327,32 +328,33 @@ describe('the looks', () => {
       await screens.reset({ hash: '#/dashboard', locale, width, storage: { 'kt-theme': theme } });
       const direction = locale === 'ar' ? 'rtl' : 'ltr';
       const name = (what: string) => `${what}-${theme}-${direction}-${width}`;
-      await heading('Welcome back').waitFor();
+      const say = (key: string) => catalogText(key, locale);
+      await heading(say('desktop.signin.welcome')).waitFor();
       // The brand panel stands beside the form on a wide window only.
       expect(await page.getByText('Full privacy').isVisible()).toBe(width >= 1024);
       expect(await page.locator('main').getByText('Quorvel', { exact: true }).isVisible()).toBe(width < 1024);
       expect(await keyShapedTexts(page)).toEqual([]);
       await screens.screenshot(name('signin'));
-      await button('Create one for free').click();
-      await heading('Create account').waitFor();
+      await button(say('auth.create_free')).click();
+      await heading(say('auth.create_account')).waitFor();
       expect(await keyShapedTexts(page)).toEqual([]);
       await screens.screenshot(name('register'));
-      await button('Sign In').last().click();
-      await button('Forgot password?').click();
-      await heading('Forgot your password?').waitFor();
+      await button(say('auth.sign_in')).last().click();
+      await button(say('auth.forgot_password')).click();
+      await heading(say('auth.forgot_password_title')).waitFor();
       await screens.screenshot(name('forgot'));
-      await button('Sign In').click();
-      await button('Continue with Google').click();
-      await waiting().waitFor();
+      await button(say('auth.sign_in')).click();
+      await button(say('auth.continue_google')).click();
+      await page.getByText(say('desktop.signin.opening')).waitFor();
       await screens.screenshot(name('browser-wait'));
-      await button('Cancel').click();
+      await button(say('desktop.signin.cancel')).click();
     }
   });
 
   test('the toggles stand in the top end corner, on the right in left to right and on the left in right to left', async () => {
     for (const locale of ['en', 'ar']) {
       await screens.reset({ hash: '#/dashboard', locale, width: 1400 });
-      const box = await page.getByRole('group', { name: 'Appearance' }).boundingBox();
+      const box = await page.getByRole('group', { name: catalogText('desktop.theme.label', locale) }).boundingBox();
       const main = await page.locator('main').boundingBox();
       const nearEnd = locale === 'en' ? main!.x + main!.width - (box!.x + box!.width) : box!.x - main!.x;
       expect(nearEnd).toBeLessThan(40);
