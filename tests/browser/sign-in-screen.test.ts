@@ -1,6 +1,8 @@
 // The sign-in screen in the real window: the host on the Chromium shell with the built interface,
 // the stand-in over loopback, through the screen-test kit. The system browser of a browser
 // sign-in is a second headless Chromium that opens what the host asked the opener for.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { encodeEvent } from '../../bridge/codec';
@@ -184,6 +186,15 @@ describe('registering', () => {
     const [account] = screens.cloud.rows<{ id: number; email: string; marketing_consent: number }>('users');
     expect(account).toMatchObject({ email: 'nell@example.com', marketing_consent: 1 });
     await vi.waitFor(async () => expect(await hostSession()).toEqual({ authenticated: true, user: { id: String(account!.id), name: 'Nell Novelist', email: 'nell@example.com' } }));
+    // The owner as the catalog file holds it.
+    const catalog = new Database(join(screens.userDataDir, 'catalog.db'), { readonly: true, fileMustExist: true });
+    try {
+      const identity = catalog.prepare('SELECT user_id, user_json FROM app_identity').get() as { user_id: string; user_json: string };
+      expect(identity.user_id).toBe(String(account!.id));
+      expect(JSON.parse(identity.user_json)).toEqual({ id: String(account!.id), name: 'Nell Novelist', email: 'nell@example.com' });
+    } finally {
+      catalog.close();
+    }
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain('a long enough secret');
     expect(consoleLines.join('\n')).not.toContain('a long enough secret');
   });
