@@ -10,6 +10,7 @@ import { Underline } from '@tiptap/extension-underline';
 import { CharacterCount, Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { HeadingWithDirection } from './HeadingWithDirection';
+import { countWords } from './page-counts';
 import { PageLink } from './page-link';
 import { ParagraphWithDirection } from './ParagraphWithDirection';
 import { ResizableImage } from './ResizableImage';
@@ -41,7 +42,8 @@ export function createPageEditorExtensions({ t }: PageEditorExtensionOptions): E
     TextStyle,
     Color,
     Placeholder.configure({ placeholder: () => t('project.editor.placeholder') }),
-    CharacterCount.configure({ limit: null }),
+    // Words as Unicode segments them: a page in Japanese counts its words, not its spaces.
+    CharacterCount.configure({ limit: null, wordCounter: countWords }),
     ResizableImage.configure({ allowBase64: false, HTMLAttributes: { class: 'editor-image' } }),
     TaskList,
     TaskItem.configure({ nested: true }),

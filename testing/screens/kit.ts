@@ -108,8 +108,13 @@ function memoryKeychain(): SafeStorage {
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'screens');
 
+export interface ScreensOptions {
+  /** A built interface to serve instead of the application's own (a test-only page). */
+  interfaceDir?: string;
+}
+
 /** Opens the window for one test file. `name` names the screenshot folder (the test file's name). */
-export async function openScreens(name: string): Promise<Screens> {
+export async function openScreens(name: string, options: ScreensOptions = {}): Promise<Screens> {
   const cloud = await startCloud();
   const userDataDir = mkdtempSync(join(tmpdir(), 'quorvel-screens-'));
   const screenshotDir = join(SCREENSHOTS, basename(name).replace(/\.test\.tsx?$/u, ''));
@@ -122,7 +127,7 @@ export async function openScreens(name: string): Promise<Screens> {
   const opened: string[] = [];
   const { platform, host } = await startDesktop({
     userDataDir,
-    interfaceDir: INTERFACE_DIST,
+    interfaceDir: options.interfaceDir ?? INTERFACE_DIST,
     headless: true,
     argv: [],
     env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER },

@@ -1,0 +1,204 @@
+import type { Editor } from '@tiptap/core';
+import { EditorContent, useEditor, useEditorState } from '@tiptap/react';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { BookOnDeviceNotice } from '../books/BookOnDeviceNotice';
+import { useAiChatStore } from '../ai/ai-chat-store';
+import { useProjectStore } from '../data/project-store';
+import type { Project } from '../data/records';
+import { cn } from '../shell/kit/cn';
+import { useTranslation } from '../shell/i18n/TranslationProvider';
+import { ContentLoadBanner } from './ContentLoadBanner';
+import { editorFlags } from './editor-flags';
+import type { EditorSlots } from './editor-slots';
+import { isFocusModeKey } from './focus-keys';
+import { createPageCounter } from './page-counts';
+import { createPageEditorExtensions, PAGE_EDITOR_CLASS } from './page-editor-extensions';
+import { createPageHtmlWriter, samePageText } from './page-html';
+import { setPageReadOnly } from './read-only';
+import { replaceContentSilently } from './replace-content';
+import { selectionForAi } from './selection-for-ai';
+import { SelectionBubbleMenu } from './SelectionBubbleMenu';
+import { TrashBanner } from './TrashBanner';
+
+export interface PageEditorProps {
+  zoomLevel?: number;
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onZoomReset: () => void;
+  /** The toolbar, image menu, right-click menu and outline around the page. */
+  slots?: EditorSlots;
+}
+
+interface ContextMenuAnchor {
+  x: number;
+  y: number;
+  hasSelection: boolean;
+}
+
+/** The element the first search hit is scrolled into view in. */
+export const EDITOR_SCROLL_AREA_ID = 'editor-scroll-area';
+
+const NO_COUNTS = { words: 0, characters: 0 };
+
+/** The open book with the fields that turning sync back on returned laid over it. */
+function mergeReturnedBook(fields: Partial<Project>): void {
+  useProjectStore.setState((s) => (s.project ? { project: { ...s.project, ...fields } } : {}));
+}
+
+/**
+ * The writing surface of one page: one editor with its own undo history, filled with the
+ * store's text of the moment it was built, handing every change back as the page's whole HTML.
+ * Banners say why a page cannot be written; while it cannot, the page is dimmed and takes no
+ * pointer input, and no change reaches the store.
+ */
+export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoomReset, slots = {} }: PageEditorProps) {
+  const { t } = useTranslation();
+  const project = useProjectStore((s) => s.project);
+  const documents = useProjectStore((s) => s.documents);
+  const activeDocumentId = useProjectStore((s) => s.activeDocumentId);
+  const contentErrorId = useProjectStore((s) => s.contentErrorId);
+  const editorContent = useProjectStore((s) => s.editorContent);
+  const focusModeEnabled = useProjectStore((s) => s.focusModeEnabled);
+  const editorSearchTerm = useProjectStore((s) => s.editorSearchTerm);
+
+  const flags = useMemo(
+    () => editorFlags({ project, documents, activeDocumentId, contentErrorId }),
+    [project, documents, activeDocumentId, contentErrorId],
+  );
+  const { readOnly } = flags;
+  // Read by the editor's listeners, which outlive renders: the flag of this very moment.
+  const readOnlyRef = useRef(readOnly);
+  readOnlyRef.current = readOnly;
+  const tRef = useRef(t);
+  tRef.current = t;
+
+  const [initial] = useState(() => ({ content: useProjectStore.getState().editorContent, editable: !readOnly }));
+  const editor = useEditor(
+    {
+      extensions: createPageEditorExtensions({ t: (key) => tRef.current(key) }),
+      content: initial.content,
+      editable: initial.editable,
+      editorProps: { attributes: { class: PAGE_EDITOR_CLASS } },
+    },
+    [],
+  );
+  const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);
+  const countPage = useMemo(() => createPageCounter(), [editor]);
+  const counts = useEditorState({ editor, selector: ({ editor: e }) => (e ? countPage(e.state.doc) : NO_COUNTS), equalityFn: (a, b) => a.words === b?.words && a.characters === b.characters });
+
+  // Registered for focus mode; cleared before the next page's editor registers its own.
+  useEffect(() => {
+    useProjectStore.getState().setEditorInstance(editor);
+    return () => {
+      if (useProjectStore.getState().editorInstance === editor) useProjectStore.getState().setEditorInstance(null);
+    };
+  }, [editor]);
+
+  // Writable exactly while nothing makes the page read-only.
+  useEffect(() => {
+    setPageReadOnly(editor, readOnly);
+  }, [editor, readOnly]);
+
+  // Changes out: the whole page, never while it is read-only.
+  useEffect(() => {
+    const onUpdate = ({ editor: e }: { editor: Editor }) => {
+      if (readOnlyRef.current || !e.isEditable) return;
+      useProjectStore.getState().updateEditorContent(writeHtml(e.state.doc));
+    };
+    editor.on('update', onUpdate);
+    return () => {
+      editor.off('update', onUpdate);
+    };
+  }, [editor, writeHtml]);
+
+  // The store's text in: late content, a restored version, a silent reload. Both sides are
+  // read as they are now, not as this render saw them, so a key pressed since is never undone.
+  useEffect(() => {
+    const stored = useProjectStore.getState().editorContent;
+    if (!samePageText(writeHtml(editor.state.doc), stored)) replaceContentSilently(editor, stored);
+  }, [editor, editorContent, writeHtml]);
+
+  // The search term, and a scroll to its first hit once the highlight is drawn.
+  useEffect(() => {
+    editor.commands.setSearchTerm(editorSearchTerm);
+    if (editorSearchTerm === '' || useProjectStore.getState().focusModeEnabled) return;
+    const frame = requestAnimationFrame(() => {
+      if (useProjectStore.getState().focusModeEnabled) return;
+      const hit = document.getElementById(EDITOR_SCROLL_AREA_ID)?.querySelector('.search-highlight');
+      hit?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [editor, editorSearchTerm, activeDocumentId]);
+
+  // The focus-mode keys, anywhere in the window, on read-only pages too. Listened for on the
+  // document, so the page claims them before the window's own key handling sees them.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isFocusModeKey(event)) return;
+      event.preventDefault();
+      if (!event.repeat) useProjectStore.getState().toggleFocusMode();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [editor]);
+
+  const sendSelectionToAi = useCallback(() => {
+    const id = useProjectStore.getState().activeDocumentId;
+    if (id === null) return;
+    const selection = selectionForAi(editor, String(id));
+    if (selection) useAiChatStore.getState().attachSelection(selection);
+  }, [editor]);
+
+  const [menu, setMenu] = useState<ContextMenuAnchor | null>(null);
+  const handleContextMenu = (event: MouseEvent) => {
+    if (readOnlyRef.current || editor.isDestroyed) return;
+    event.preventDefault();
+    const hadSelection = !editor.state.selection.empty;
+    if (!hadSelection) {
+      const at = editor.view.posAtCoords({ left: event.clientX, top: event.clientY });
+      if (at) editor.commands.setTextSelection(at.pos);
+      editor.view.focus();
+    }
+    setMenu({ x: event.clientX, y: event.clientY, hasSelection: hadSelection });
+  };
+
+  const pageId = activeDocumentId === null ? null : String(activeDocumentId);
+  return (
+    <div id="editor-container" className="flex h-full min-h-0 flex-col">
+      {flags.bookOnDevice && project && <BookOnDeviceNotice project={project} onReturned={mergeReturnedBook} />}
+      {flags.isInTrash && pageId !== null && <TrashBanner onRestore={() => void useProjectStore.getState().restoreDocument(pageId)} />}
+      {flags.contentPending && pageId !== null && (
+        <ContentLoadBanner failed={flags.contentFailed} onRetry={() => void useProjectStore.getState().fetchDocumentContent(pageId)} />
+      )}
+      {!readOnly &&
+        slots.toolbar?.({ editor, wordCount: counts?.words ?? 0, characterCount: counts?.characters ?? 0, zoomLevel, onZoomIn, onZoomOut, onZoomReset })}
+      {!focusModeEnabled && (
+        <div className="flex min-h-0 flex-1">
+          <div id={EDITOR_SCROLL_AREA_ID} className="relative min-w-0 flex-1 overflow-auto">
+            <div
+              data-testid="page-column"
+              dir={project?.direction === 'rtl' ? 'rtl' : 'ltr'}
+              className={cn('page-column mx-auto w-full max-w-3xl px-8 py-10', readOnly && 'pointer-events-none select-none opacity-70')}
+              style={{ transform: `scale(${zoomLevel})`, transformOrigin: 'top center', transition: 'transform 0.2s ease-out' }}
+              onContextMenu={handleContextMenu}
+            >
+              {!readOnly && <SelectionBubbleMenu editor={editor} onAskAi={sendSelectionToAi} />}
+              <EditorContent editor={editor} />
+            </div>
+          </div>
+          {slots.outline?.({ editor })}
+        </div>
+      )}
+      {!readOnly && slots.imageMenu?.({ editor })}
+      {menu &&
+        slots.contextMenu?.({
+          editor,
+          x: menu.x,
+          y: menu.y,
+          hasSelection: menu.hasSelection,
+          onAskAi: menu.hasSelection ? sendSelectionToAi : undefined,
+          onClose: () => setMenu(null),
+        })}
+    </div>
+  );
+}
