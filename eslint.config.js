@@ -5,8 +5,8 @@ import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 
 // The two processes share only bridge/. These rules keep it so: folder boundaries are checked on
 // the resolved file of every import, packages by name.
-const nodeOnly = ['node:*', 'better-sqlite3', 'playwright-core', 'fastify', '@fastify/*', 'esbuild'];
-const uiOnly = ['react', 'react-dom', 'react-dom/*', 'react-router', 'zustand', 'axios', 'radix-ui', 'sonner', 'lucide-react'];
+const nodeOnly = ['node:*', 'better-sqlite3', 'playwright-core', 'fastify', '@fastify/*', 'esbuild', '@sentry/node'];
+const uiOnly = ['react', 'react-dom', 'react-dom/*', 'react-router', 'zustand', 'axios', 'radix-ui', 'sonner', 'lucide-react', '@sentry/browser'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 
 /** Files under `target` may not import files under any of `from`. */

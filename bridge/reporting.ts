@@ -25,3 +25,31 @@ export function readReportingSettings(value: unknown): PageReportingSettings | n
   for (const [key, tag] of Object.entries(v.tags as Record<string, unknown>)) if (typeof tag === 'string') tags[key] = tag;
   return { dsn: v.dsn, release: v.release, environment: v.environment, tags };
 }
+
+/** What a checked reporting address (DSN) gives: the ingest origin, or why it was refused. */
+export type DsnCheck = { ok: true; origin: string } | { ok: false; reason: string };
+
+/**
+ * Checks a reporting address: an http or https address whose user part is the public key (32
+ * hexadecimal digits), with no secret, and whose path ends in the project number.
+ */
+export function checkDsn(dsn: string): DsnCheck {
+  let url: URL;
+  try {
+    url = new URL(dsn);
+  } catch {
+    return { ok: false, reason: 'it is not an address' };
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return { ok: false, reason: 'it is not an http or https address' };
+  if (!/^[0-9a-f]{32}$/iu.test(url.username)) return { ok: false, reason: 'it carries no public key of 32 hexadecimal digits' };
+  if (url.password) return { ok: false, reason: 'it carries a secret key' };
+  if (!/\/\d+$/u.test(url.pathname) || url.search || url.hash) return { ok: false, reason: 'it does not end in a project number' };
+  return { ok: true, origin: url.origin };
+}
+
+/** The ingest origin of usable settings (the page's content policy lets the page reach it), else null. */
+export function reportingOrigin(settings: PageReportingSettings | null): string | null {
+  if (!settings?.dsn) return null;
+  const check = checkDsn(settings.dsn);
+  return check.ok ? check.origin : null;
+}

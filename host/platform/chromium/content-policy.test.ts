@@ -16,6 +16,12 @@ describe('the interface policy', () => {
     expect(parse(interfacePolicy({ ...sources, serviceOrigins: [] }))['frame-src']).toEqual(["'none'"]);
   });
 
+  test("the error-reporting service's ingest origin may be reached only when there is one", () => {
+    expect(parse(interfacePolicy({ ...sources, reportingOrigin: 'https://ingest.example' }))['connect-src']).toContain('https://ingest.example');
+    expect(parse(developmentPolicy({ ...sources, reportingOrigin: 'https://ingest.example', pageOrigin: 'http://127.0.0.1:5173' }))['connect-src']).toContain('https://ingest.example');
+    expect(parse(interfacePolicy({ ...sources, reportingOrigin: null }))['connect-src']).toEqual(parse(interfacePolicy(sources))['connect-src']);
+  });
+
   test('a development server may run its inline start-up script and open its socket', () => {
     const p = parse(developmentPolicy({ ...sources, pageOrigin: 'http://127.0.0.1:5173' }));
     expect(p['script-src']).toEqual(["'self'", "'unsafe-inline'"]);

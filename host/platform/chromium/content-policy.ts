@@ -15,6 +15,9 @@
  * No style comes from any other origin, and what a style may load (`url()`) is held to the
  * sources of `img-src` and `font-src`.
  *
+ * The page may connect to its own origin, the service's origins and the error-reporting service's
+ * ingest origin (the page's reporting client sends there itself, not through the service).
+ *
  * Frames may show only the service's origin in use (the workspace shows a PDF from it), never a
  * document of the app's own origin, so nothing at that origin runs next to the page.
  */
@@ -23,6 +26,8 @@ export interface PolicySources {
   appOrigin: string;
   /** The service's origins the host forwards, the one in use first. */
   serviceOrigins: readonly string[];
+  /** The error-reporting service's ingest origin, which the page reports to itself (none: reports stay on the device). */
+  reportingOrigin?: string | null;
 }
 
 export interface DevelopmentPolicySources extends PolicySources {
@@ -50,7 +55,7 @@ function common(sources: PolicySources, scripts: string[], connect: string[]): [
     ['img-src', unique(["'self'", sources.appOrigin, ...services, 'data:', 'blob:'])],
     ['font-src', ["'self'", 'data:']],
     ['media-src', unique(["'self'", sources.appOrigin, ...services, 'data:', 'blob:'])],
-    ['connect-src', unique(["'self'", sources.appOrigin, ...services, ...connect, 'data:', 'blob:'])],
+    ['connect-src', unique(["'self'", sources.appOrigin, ...services, sources.reportingOrigin ?? '', ...connect, 'data:', 'blob:'])],
     ['frame-src', frames.length > 0 ? frames : ["'none'"]],
     ['worker-src', ["'self'"]],
     ['object-src', ["'none'"]],

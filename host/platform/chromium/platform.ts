@@ -12,12 +12,13 @@ import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
 import type { PageReportingSettings } from '../../../bridge/reporting';
 import type {
-  AboutPanel, AppFacts, BridgeCallHandler, ErrorReporter, ErrorReportingSettings, LifecycleEvent, LifecycleEvents,
+  AboutPanel, AppFacts, BridgeCallHandler, ErrorReporter, LifecycleEvent, LifecycleEvents,
   MenuItem, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, OsPlatform, Platform,
   PlatformUpdater, PlatformWindow, SafeStorage, SaveDialogOptions, SaveDialogResult, SchemeHandler, SchemePrivileges,
   WindowOptions,
 } from '../contract';
 import { findBrowser } from '../browser-path';
+import { HostErrorReporter } from '../error-reporter';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
 import { defaultUserDataDir } from '../user-data';
 import { ZenityDialogs, type DialogRunner } from './dialogs';
@@ -100,33 +101,8 @@ export interface ChromiumPlatformOptions {
   /** The user id the host runs as (default the process's). */
   uid?: number;
   log?: (line: string) => void;
-}
-
-class ConsoleReporter implements ErrorReporter {
-  private settings: ErrorReportingSettings | null = null;
-
-  constructor(private readonly log: (line: string) => void) {}
-
-  init(settings: ErrorReportingSettings): void {
-    this.settings = settings;
-  }
-
-  /** What the page's own reporting takes over (nothing before `init`). */
-  pageSettings(): PageReportingSettings | null {
-    const s = this.settings;
-    return s ? { dsn: s.dsn, release: s.release, environment: s.environment, tags: { ...s.tags } } : null;
-  }
-
-  capture(error: unknown, context?: Record<string, string>): void {
-    try {
-      const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      const where = context ? ` ${JSON.stringify(context)}` : '';
-      const release = this.settings ? ` [${this.settings.environment} ${this.settings.release}]` : '';
-      this.log(`quorvel: error${release}${where}: ${message}`);
-    } catch {
-      // reporting never fails its caller
-    }
-  }
+  /** The error reporting (default: the host's reporter on this log). */
+  errorReporter?: HostErrorReporter;
 }
 
 type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
@@ -134,7 +110,7 @@ type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
 export class ChromiumPlatform implements Platform {
   readonly app: AppFacts;
   readonly errors: ErrorReporter;
-  private readonly reporter: ConsoleReporter;
+  private readonly reporter: HostErrorReporter;
   readonly safeStorage: SafeStorage;
 
   private readonly options: ChromiumPlatformOptions;
@@ -176,7 +152,7 @@ export class ChromiumPlatform implements Platform {
       interfaceUrl: `${APP_ORIGIN}/index.html`,
       env,
     };
-    this.reporter = new ConsoleReporter(this.log);
+    this.reporter = options.errorReporter ?? new HostErrorReporter({ log: this.log });
     this.errors = this.reporter;
     this.safeStorage = options.safeStorage ?? new SecretServiceStorage({ log: this.log });
     this.dialogs = new ZenityDialogs({ runner: options.dialogRunner, log: this.log });
@@ -295,6 +271,7 @@ export class ChromiumPlatform implements Platform {
       shellScript: () => shellScriptSource(),
       bridgeHandler: () => this.bridgeHandler,
       serviceOrigins: () => this.serviceOrigins(),
+      reportingOrigin: () => this.reporter.reportingOrigin(),
       assetHandler: () => this.schemes.get('asset') ?? null,
       menu: () => this.menu.items,
       runMenuItem: (window, id) => this.runMenuItem(window, id),

@@ -8,7 +8,9 @@
  * - a development server's page (a development run) gets the development policy;
  * - the cloud service's origins are forwarded by the host, so the service needs no CORS rule
  *   for the application's origin; a request that gets no answer reaches the page as a network
- *   failure (no response), never as an error status;
+ *   failure (no response), never as an error status; so are the page's own error reports to the
+ *   error-reporting service's ingest origin, which the browser would otherwise refuse to send to
+ *   an address on this machine or network;
  * - the main frame may not leave the application's origin: such navigations are refused;
  * - everything else goes on as the browser would send it, under its usual rules.
  *
@@ -29,6 +31,8 @@ export interface RoutingSettings {
   interfaceDir: string;
   /** The origins whose requests the host forwards, the one in use first (asked at every request). */
   serviceOrigins(): readonly string[];
+  /** The error-reporting ingest origin the page may reach, or null. */
+  reportingOrigin(): string | null;
   /** Whether source maps of the interface are served (development runs; never an installed build). */
   sourceMaps: boolean;
   /** The handler of `<app origin>/asset/`, or null while none is installed. */
@@ -145,7 +149,7 @@ export class PageRouting {
   }
 
   private policy(): string {
-    return interfacePolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins() });
+    return interfacePolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin() });
   }
 
   private async onPaused(event: PausedRequest): Promise<void> {
@@ -161,7 +165,7 @@ export class PageRouting {
         await this.answerApp(event);
         return;
       }
-      if (origin !== null && this.settings.serviceOrigins().includes(origin)) {
+      if (origin !== null && (this.settings.serviceOrigins().includes(origin) || origin === this.settings.reportingOrigin())) {
         await this.forward(event);
         return;
       }
@@ -189,7 +193,7 @@ export class PageRouting {
       await this.cdp.send('Fetch.continueResponse', { requestId: event.requestId });
       return;
     }
-    const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), pageOrigin });
+    const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin(), pageOrigin });
     // A policy added while continuing the answer with changed headers is not applied (seen with this
     // Chromium): the page is answered again, whole, with it.
     const { body, base64Encoded } = (await this.cdp.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };

@@ -28,6 +28,7 @@ export interface WindowHost {
   shellScript(): string;
   bridgeHandler(): BridgeCallHandler | null;
   serviceOrigins(): readonly string[];
+  reportingOrigin(): string | null;
   assetHandler(): SchemeHandler | null;
   menu(): PageMenuItem[];
   runMenuItem(window: ChromiumWindow, id: string): void;
@@ -136,6 +137,7 @@ export class ChromiumWindow implements PlatformWindow {
     await page.addInitScript(this.host.shellScript());
     on.on(page, 'dialog', (dialog: Parameters<CloseGuard['onDialog']>[0]) => this.guard.onDialog(dialog));
     on.on(page, 'close', () => this.markClosed());
+    on.on(page, 'crash', () => this.host.report(new Error('The page crashed'), { where: 'renderer' }));
     on.on(page, 'download', (download: { suggestedFilename(): string; saveAs(path: string): Promise<void>; cancel(): Promise<void> }) => {
       void (async () => {
         const path = await this.host.chooseDownloadPath(download.suggestedFilename());
@@ -171,6 +173,7 @@ export class ChromiumWindow implements PlatformWindow {
       appOrigin: this.host.appOrigin,
       interfaceDir: this.host.interfaceDir,
       serviceOrigins: () => this.host.serviceOrigins(),
+      reportingOrigin: () => this.host.reportingOrigin(),
       sourceMaps: settings.sourceMaps,
       assetHandler: () => this.host.assetHandler(),
       pageOrigin: () => this.allowedOrigin,
