@@ -83,6 +83,8 @@ export interface Screens {
   useClock(time?: Date): Promise<void>;
   /** A DevTools session on the page (fonts, emulation). */
   cdp(): Promise<CDPSession>;
+  /** The host's log lines so far. */
+  hostLog(): string[];
   close(): Promise<void>;
 }
 
@@ -111,6 +113,8 @@ const SCREENSHOTS = join(process.cwd(), 'test-results', 'screens');
 export interface ScreensOptions {
   /** A built interface to serve instead of the application's own (a test-only page). */
   interfaceDir?: string;
+  /** Further settings of the host's environment (as `QUORVEL_ERROR_DSN`). */
+  env?: Record<string, string>;
 }
 
 /** Opens the window for one test file. `name` names the screenshot folder (the test file's name). */
@@ -130,7 +134,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
     interfaceDir: options.interfaceDir ?? INTERFACE_DIST,
     headless: true,
     argv: [],
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER },
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER, ...options.env },
     safeStorage: memoryKeychain(),
     handleSignals: false,
     openExternal: async (url) => void opened.push(url),
@@ -214,6 +218,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       await page.clock.pauseAt(new Date(pageNow + 1000));
     },
     cdp,
+    hostLog: () => [...logs],
     async close() {
       // Answer the close handshake at once, as the interface's start-up will.
       await page

@@ -230,7 +230,7 @@ describe('what the service sees', () => {
 });
 
 describe('the page itself', () => {
-  test("the page's error reports carry the host's settings and only the user's id", async () => {
+  test("without a reporting address the page's error reports stay in its log, with the host's settings and only the user's id", async () => {
     await screens.reset({ signedIn: true, hash: '#/dashboard' });
     const { page } = screens;
     await heading(page, 'Library').waitFor();
@@ -248,6 +248,10 @@ describe('the page itself', () => {
     expect(report.error).toContain('a test failure');
     expect(line).not.toContain('ada@example.com');
     expect(line).not.toContain('Ada Writer');
+    // Without a reporting address the page's error-reporting client is never loaded.
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js')));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((n) => n.includes('report-client'))).toEqual([]);
   });
 
   test('nothing of the control kit or the stores is put on the window', async () => {

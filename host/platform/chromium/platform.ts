@@ -101,8 +101,6 @@ export interface ChromiumPlatformOptions {
   /** The user id the host runs as (default the process's). */
   uid?: number;
   log?: (line: string) => void;
-  /** The error reporting (default: the host's reporter on this log). */
-  errorReporter?: HostErrorReporter;
 }
 
 type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
@@ -152,7 +150,7 @@ export class ChromiumPlatform implements Platform {
       interfaceUrl: `${APP_ORIGIN}/index.html`,
       env,
     };
-    this.reporter = options.errorReporter ?? new HostErrorReporter({ log: this.log });
+    this.reporter = new HostErrorReporter({ log: this.log });
     this.errors = this.reporter;
     this.safeStorage = options.safeStorage ?? new SecretServiceStorage({ log: this.log });
     this.dialogs = new ZenityDialogs({ runner: options.dialogRunner, log: this.log });
@@ -221,6 +219,8 @@ export class ChromiumPlatform implements Platform {
     // A will-quit listener gets a few seconds at most.
     await Promise.race([this.emit('will-quit'), new Promise((done) => setTimeout(done, 5000).unref())]);
     await this.lock?.release().catch(() => undefined);
+    // Reports still on their way get a moment to leave.
+    await this.reporter.flush(2000).catch(() => undefined);
     // A host whose window could never be shown has failed, even though it ends in order.
     this.exit(this.windowFailed ? 1 : 0);
   }
