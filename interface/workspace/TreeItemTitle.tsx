@@ -29,7 +29,7 @@ function IconView({ icon, expanded }: { icon: TreeIcon; expanded: boolean }) {
   return <Glyph aria-hidden className={cn('size-4 shrink-0', icon.tone)} />;
 }
 
-/** Keeps an action's pointer, click and drag from reaching the row, which would select or drag it. */
+/** Keeps an action's focus, pointer, click and drag from reaching the row, which would take the focus, select or drag it. */
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 const noDrag = (event: SyntheticEvent) => {
   event.preventDefault();
@@ -55,6 +55,7 @@ function RowControl({ label, onAct, className, children }: { label: string; onAc
       draggable={false}
       onClick={act}
       onKeyDown={key}
+      onFocus={stop}
       onPointerDown={stop}
       onMouseDown={stop}
       onDragStart={noDrag}
@@ -102,7 +103,7 @@ export function TreeItemTitle({ title, item, isInTrash, coverImage, expanded = f
           </span>
         </Tooltip>
       )}
-      <span id={rowTitleId(item.index)} className="min-w-0 flex-1 truncate" dir="auto">
+      <span id={rowTitleId(item.index)} className="min-w-0 truncate" dir="auto">
         {title}
       </span>
       {actions.length > 0 && (

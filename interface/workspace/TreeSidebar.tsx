@@ -288,7 +288,7 @@ function Binder() {
                   style={{ paddingInlineStart: depth * INDENT + 4 }}
                   className={cn(
                     'group relative flex h-7 items-center gap-0.5 pe-1 data-[stripe=even]:bg-muted/40',
-                    context.isSelected && 'bg-accent! text-accent-foreground',
+                    context.isSelected && 'bg-primary/10! font-medium',
                     context.isDraggingOver && 'bg-primary/15! outline-1 outline-primary',
                   )}
                 >
@@ -296,7 +296,7 @@ function Binder() {
                   <div
                     {...context.interactiveElementProps}
                     data-node-id={String(item.index)}
-                    className="flex h-full min-w-0 flex-1 cursor-pointer items-center bg-inherit outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
+                    className="flex h-full min-w-0 flex-1 cursor-pointer items-center outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
                   >
                     {title}
                   </div>
