@@ -109,4 +109,13 @@ describe('with a reporting address', () => {
     }, 0));
     expect((await ingest.waitForEvents(1)).map((e) => e.exception.values[0].value)).toEqual(['back online']);
   });
+
+  // Last: the window's page is gone after it.
+  test('a crashed page is reported by the host', async () => {
+    const session = await screens.cdp();
+    // The crash takes the page's answer with it: nothing to wait for.
+    void session.send('Page.crash').catch(() => undefined);
+    const [event] = await ingest.waitForEvents(1);
+    expect(event).toMatchObject({ platform: 'node', release: '0.1.0', tags: { client: 'desktop', where: 'renderer' }, exception: { values: [{ value: 'The page crashed' }] } });
+  });
 });
