@@ -43,8 +43,8 @@ describe('every catalog in app/lang passes the shared check', () => {
 });
 
 describe('the English catalog', () => {
-  it('holds the 582 rows screens look up and the two extra rows, the extras where they stand', () => {
-    expect(completeKeys(en)).toHaveLength(582);
+  it('holds the 583 rows screens look up and the two extra rows, the extras where they stand', () => {
+    expect(completeKeys(en)).toHaveLength(583);
     expect(olderKeys(en)).toHaveLength(537);
     const keys = Object.keys(en);
     expect(keys[keys.indexOf('Focus Mode') - 1]).toBe('characters');

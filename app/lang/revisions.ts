@@ -44,6 +44,7 @@ export const NEWER_KEYS: readonly string[] = [
   'support.idea_text',
   'support.idea_button',
   'support.offline',
+  'desktop.sync.failed_discard_confirm',
   'email_verification.banner.plain',
   'email_verification.banner.deadline',
   'email_verification.banner.locked',
