@@ -127,6 +127,7 @@ describe('the sync card', () => {
     await refused().getByRole('button', { name: 'Discard' }).click();
     expect(await dialog().getByRole('heading').innerText()).toBe('Discard');
     expect(await dialog().getByText(/^Discard 2 change\(s\) that the server refused\?/u).isVisible()).toBe(true);
+    await screens.screenshot('settings-discard-question');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     expect(await outboxCounts()).toMatchObject({ pending: 1, failed: 2 });
 
@@ -210,6 +211,8 @@ describe('the password form', () => {
     await submit.click();
     await card.getByRole('alert').getByText('The password is incorrect.').waitFor();
     expect(await next.inputValue()).toBe('eight ch');
+    await passwordCard().scrollIntoViewIfNeeded();
+    await screens.screenshot('settings-password-refused');
 
     // Exactly eight characters are enough.
     await current.fill(PASSWORD);
@@ -267,6 +270,7 @@ describe('deleting the account', () => {
     await dangerZone().getByRole('button', { name: 'Permanently delete account' }).click();
     await dangerZone().getByRole('alert').getByText('The password is incorrect.').waitFor();
     expect(await field.inputValue()).toBe('wrong password');
+    await screens.screenshot('settings-delete-refused');
 
     await field.fill(PASSWORD);
     await reloadsIntoSignIn(() => dangerZone().getByRole('button', { name: 'Permanently delete account' }).click());

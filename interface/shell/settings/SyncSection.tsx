@@ -88,7 +88,10 @@ export function SyncSection() {
           {status.failedReasons.length > 0 && (
             <ul className="mt-2 space-y-0.5 text-foreground">
               {status.failedReasons.map((reason) => (
-                <li key={reason} dir="auto" className="break-words qv-selectable">{`• ${reason}`}</li>
+                <li key={reason} className="break-words">
+                  {'• '}
+                  <bdi className="qv-selectable">{reason}</bdi>
+                </li>
               ))}
             </ul>
           )}
