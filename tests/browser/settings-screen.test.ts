@@ -54,7 +54,6 @@ const versionCard = () => section('App version');
 const passwordCard = () => section('Password');
 const dangerZone = () => section('Danger zone');
 const dialog = () => page.getByRole('alertdialog');
-const button = (name: string) => page.getByRole('button', { name, exact: true });
 
 /** Opens the settings page, and waits past the first sync after start, so only what a test does replays. */
 async function openSettings(setup: ScreenSetup = {}): Promise<void> {
