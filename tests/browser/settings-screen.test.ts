@@ -90,8 +90,16 @@ async function reloadsIntoSignIn(act: () => Promise<void>): Promise<void> {
 describe('the sync card', () => {
   test('two refused writes show their count and both reasons; "Try again" sends them again and the outbox empties', async () => {
     await openSettings({ book: true });
+    const statusIcon = () => syncCard().getByRole('status').locator('svg');
     expect(await syncCard().getByRole('status').innerText()).toBe('Synced');
+    expect(await statusIcon().getAttribute('class')).toContain('text-success');
     expect(await refused().count()).toBe(0);
+    // Without a network the icon turns to the warning colour; nothing waits, so the text stays.
+    await page.context().setOffline(true);
+    await expect.poll(() => statusIcon().getAttribute('class')).toContain('text-warning');
+    expect(await syncCard().getByRole('status').innerText()).toBe('Synced');
+    await page.context().setOffline(false);
+    await expect.poll(() => statusIcon().getAttribute('class')).toContain('text-success');
 
     const { interlude, finale } = await parkTwoRefusedWrites();
     expect((await refused().innerText()).split('\n').filter(Boolean)).toEqual([
