@@ -11,6 +11,8 @@ describe('texts in reports', () => {
     ['typographic quotes', 'could not save “Chapter One”', 'could not save “…”'],
     ['a single-quoted passage with spaces', "title 'a dark night' refused", "title '…' refused"],
     ['HTML', 'bad content <p>She left</p> at 3', 'bad content [html] at 3'],
+    ['quoted names in code stay', "expected 'a' and 'b' here", "expected 'a' and 'b' here"],
+    ['apostrophes are no quotes', "can't open Ada's book", "can't open Ada's book"],
     ['code-like names stay', "Cannot read properties of undefined (reading 'title')", "Cannot read properties of undefined (reading 'title')"],
     ['client ids stay', 'no row 01JH5ZQ8W3X7Y9ABCDEFGHJKMN', 'no row 01JH5ZQ8W3X7Y9ABCDEFGHJKMN'],
   ])('%s', (_name, text, scrubbed) => {

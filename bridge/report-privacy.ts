@@ -28,7 +28,8 @@ const EMAIL = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu;
 const BEARER = /\b(Bearer|Basic|Token)\s+[^\s"',;]+/giu;
 /** A run of 32 or more key-like characters with both letters and digits: a token, a key, an id that says too much. */
 const RANDOM = /(?<![\p{L}\p{N}])(?=[A-Za-z0-9_|+=-]*\d)(?=[A-Za-z0-9_|+=-]*[A-Za-z])[A-Za-z0-9_|+=-]{32,}/gu;
-const QUOTED = /"[^"\n]*"|“[^”]*”|„[^“”]*[“”]|‘[^’]*’|«[^»]*»|'[^'\n]*\s[^'\n]*'/gu;
+/** Quoted passages; a single-quoted one only when it holds a space and stands apart (not a name in code, not an apostrophe). */
+const QUOTED = /"[^"\n]*"|“[^”]*”|„[^“”]*[“”]|‘[^’]*’|«[^»]*»|(?<![\p{L}\p{N}])'[^'\n]*\s[^'\n]*'(?![\p{L}\p{N}])/gu;
 const HTML = /<\/?(?:p|h[1-6]|li|ul|ol|blockquote|span|strong|em|b|i|u|s|div|br|img|a|table|tr|td|th|pre|code|mark|sub|sup)\b[^]*>/giu;
 const PROSE_WORDS = 8;
 const MAX_TAG = 200;

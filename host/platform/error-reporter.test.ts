@@ -151,6 +151,17 @@ describe('without a usable reporting address', () => {
   });
 });
 
+test('a client that cannot load: one log line, and failures still go to the log', async () => {
+  const log: string[] = [];
+  const r = new HostErrorReporter({ log: (line) => log.push(line), crashes: false, loadClient: () => Promise.reject(new Error('no such module')) });
+  r.init(settings(ingest.dsn));
+  await r.flush();
+  r.capture(new Error('after the failed start'));
+  await r.flush();
+  expect(log).toEqual([expect.stringContaining('error reporting could not start (no such module)'), expect.stringContaining('after the failed start')]);
+  expect(ingest.envelopes).toEqual([]);
+});
+
 describe('crashes of the host process', () => {
   test.each([
     ['throw', 'the host fell over'],

@@ -162,6 +162,7 @@ export class HostErrorReporter implements ErrorReporter {
       });
     } catch (err) {
       this.waiting = [];
+      this.starting = null;
       this.log(`quorvel: error reporting could not start (${err instanceof Error ? err.message : String(err)}); failures go to this log`);
       return;
     }
