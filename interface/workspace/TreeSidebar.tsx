@@ -1,7 +1,7 @@
 import { ChevronRight, RefreshCw, Search, SearchX, X } from 'lucide-react';
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ControlledTreeEnvironment, InteractionMode, Tree, createDefaultRenderers, type DraggingPosition, type TreeItem, type TreeItemIndex } from 'react-complex-tree';
-import { findRow, isDocumentInTrash } from '../data/binder';
+import { findRow } from '../data/binder';
 import { useProjectStore } from '../data/project-store';
 import { Drawer } from '../shell/kit/Drawer';
 import { IconButton } from '../shell/kit/IconButton';
@@ -13,7 +13,7 @@ import { isMirrorBook, reconcileNow } from './mirror-seam';
 import { ROW_ATTRIBUTE, useRowStripes } from './row-stripes';
 import { ALL_STATUSES, STATUS_FILTERS, filterTreeItems, isFiltering } from './tree-filter';
 import { closeTreeDrawer, useTreeDrawer } from './tree-drawer';
-import { buildTreeItems, ROOT_INDEX, type BinderItemData } from './tree-items';
+import { buildTreeItems, idsBelow, ROOT_INDEX, type BinderItemData } from './tree-items';
 import { TreeItemTitle, rowTitleId } from './TreeItemTitle';
 import { XL_QUERY, useMediaQuery } from './use-media-query';
 
@@ -158,7 +158,12 @@ function Binder() {
     setStatus(ALL_STATUSES);
   };
 
-  const isInTrash = useCallback((id: string) => isDocumentInTrash(id, useProjectStore.getState().documents), []);
+  // One walk below the Trash per list, so each row's test is a lookup.
+  const trashed = useMemo(() => {
+    const trash = Object.values(items).find((item) => item.data.binder_type === 'trash_root');
+    return trash ? idsBelow(items, String(trash.index)) : new Set<string>();
+  }, [items]);
+  const isInTrash = useCallback((id: string) => trashed.has(id), [trashed]);
   const coverImage = project?.image ?? null;
   const store = useProjectStore.getState;
   const renderers = useMemo(() => createDefaultRenderers(INDENT, rtl), [rtl]);
@@ -287,7 +292,7 @@ function Binder() {
                   {...{ [ROW_ATTRIBUTE]: '' }}
                   style={{ paddingInlineStart: depth * INDENT + 4 }}
                   className={cn(
-                    'group relative flex h-7 items-center gap-0.5 pe-1 data-[stripe=even]:bg-muted/40',
+                    'group relative flex h-7 items-center gap-0.5 pe-1 [content-visibility:auto] [contain-intrinsic-size:auto_28px] data-[stripe=even]:bg-muted/40',
                     context.isSelected && 'bg-primary/10! font-medium',
                     context.isDraggingOver && 'bg-primary/15! outline-1 outline-primary',
                   )}

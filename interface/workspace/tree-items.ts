@@ -88,3 +88,16 @@ export function buildTreeItems(documents: readonly Document[], t: Translate): Bi
   }
   return items;
 }
+
+/** The ids of every item below one item, at any depth (the item itself not included). */
+export function idsBelow(items: BinderItems, index: string): Set<string> {
+  const out = new Set<string>();
+  const stack = [...(items[index]?.children ?? [])].map(String);
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (out.has(id) || id === index) continue;
+    out.add(id);
+    for (const child of items[id]?.children ?? []) stack.push(String(child));
+  }
+  return out;
+}
