@@ -3,7 +3,7 @@
  * family wired in. `npm start` runs this (through scripts/start.ts); it can also be run alone
  * with `tsx host/desktop.ts [book.quorv]`.
  */
-import { createApp } from './app/index';
+import { createApp, type UpdateInstaller } from './app/index';
 import { createAuth, handleAuthDeepLink } from './auth';
 import { closeCatalog, getIdentityRow, initCatalog } from './catalog/catalog';
 import { createDbHandlers } from './catalog/db-handlers';
@@ -17,8 +17,13 @@ export interface DesktopRun {
   host: Host;
 }
 
+export interface DesktopOptions {
+  /** The shell's install step for a verified update; none (this shell cannot install) unless given. */
+  installer?: UpdateInstaller | null;
+}
+
 /** Starts the host on the Chromium shell. */
-export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {}): Promise<DesktopRun> {
+export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {}, desktop: DesktopOptions = {}): Promise<DesktopRun> {
   let defaultApiBase = '';
   // The page's requests to the service in use are forwarded by the host (no CORS rule needed).
   const apiBase = (): string => {
@@ -40,7 +45,7 @@ export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {
     closeCatalog,
     families: {
       app: () => {
-        app = createApp({ platform });
+        app = createApp({ platform, installer: desktop.installer ?? null });
         defaultApiBase = app.settings.defaultApiBase;
         return app.handlers;
       },

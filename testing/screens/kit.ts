@@ -10,6 +10,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
+import type { UpdateInstaller } from '../../host/app/index';
 import { startDesktop } from '../../host/desktop';
 import type { SafeStorage } from '../../host/platform/contract';
 import type { ChromiumPlatform } from '../../host/platform/chromium/platform';
@@ -110,11 +111,16 @@ function memoryKeychain(): SafeStorage {
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'screens');
 
+/** How the window's host is started, for the whole test file. */
 export interface ScreensOptions {
   /** A built interface to serve instead of the application's own (a test-only page). */
   interfaceDir?: string;
-  /** Further settings of the host's environment (as `QUORVEL_ERROR_DSN`). */
+  /** Further settings of the host's environment (as `QUORVEL_ERROR_DSN`); `{cloud}` in a value stands for the stand-in's address. */
   env?: Record<string, string>;
+  /** Run as an installed build (the updater checks at once); a development run when absent. */
+  isPackaged?: boolean;
+  /** The install step of verified updates; this shell has none unless given. */
+  installer?: UpdateInstaller;
 }
 
 /** Opens the window for one test file. `name` names the screenshot folder (the test file's name). */
@@ -129,18 +135,23 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const exit = new Promise<number>((done) => (exited = done));
   const logs: string[] = [];
   const opened: string[] = [];
-  const { platform, host } = await startDesktop({
-    userDataDir,
-    interfaceDir: options.interfaceDir ?? INTERFACE_DIST,
-    headless: true,
-    argv: [],
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER, ...options.env },
-    safeStorage: memoryKeychain(),
-    handleSignals: false,
-    openExternal: async (url) => void opened.push(url),
-    log: (line) => void logs.push(line),
-    exit: (code) => exited(code),
-  });
+  const extraEnv = Object.fromEntries(Object.entries(options.env ?? {}).map(([key, value]) => [key, value.replaceAll('{cloud}', cloud.url)]));
+  const { platform, host } = await startDesktop(
+    {
+      userDataDir,
+      interfaceDir: options.interfaceDir ?? INTERFACE_DIST,
+      headless: true,
+      argv: [],
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER, ...extraEnv },
+      safeStorage: memoryKeychain(),
+      handleSignals: false,
+      ...(options.isPackaged ? { isPackaged: true } : {}),
+      openExternal: async (address) => void opened.push(address),
+      log: (line) => void logs.push(line),
+      exit: (code) => exited(code),
+    },
+    { installer: options.installer ?? null },
+  );
   await host.ready;
   const window = host.getWindow() as ChromiumWindow | null;
   if (!window) throw new Error(`The host opened no window:\n${logs.join('\n')}`);

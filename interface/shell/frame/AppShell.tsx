@@ -1,32 +1,32 @@
-import { NavLink, Outlet } from 'react-router';
-import { cn } from '../kit/cn';
+import { useCallback, useEffect } from 'react';
+import { Outlet } from 'react-router';
+import type { Project } from '../../data/records';
 import { useTranslation } from '../i18n/TranslationProvider';
+import { AddBookModal } from '../library/AddBookModal';
+import { initControlKit } from '../start/control-kit';
+import { keepNewBookOnDevice } from './keep-new-book-on-device';
+import { Sidebar } from './Sidebar';
 
-const NAV = [
-  { to: '/dashboard', label: 'desktop.nav.library' },
-  { to: '/trash', label: 'desktop.nav.trash' },
-  { to: '/ai-settings', label: 'desktop.nav.ai_settings' },
-  { to: '/settings', label: 'desktop.nav.settings' },
-  { to: '/support', label: 'desktop.nav.support' },
-] as const;
+/** How long after the frame mounts the control kit is initialised again. */
+export const FRAME_KIT_INIT_DELAY_MS = 50;
 
-/** The application frame: the sidebar at the start edge and the routed page beside it. */
+/** The application frame: the sidebar at the start edge, the routed page beside it, and the new-book dialog. */
 export function AppShell() {
   const { t } = useTranslation();
+  const onCreated = useCallback((book: Project, choice: { sync: boolean }) => keepNewBookOnDevice(book, choice, { t }), [t]);
+
+  useEffect(() => {
+    const timer = window.setTimeout(initControlKit, FRAME_KIT_INIT_DELAY_MS);
+    return () => window.clearTimeout(timer);
+  }, []);
+
   return (
-    <div className="flex min-h-screen bg-background text-foreground">
-      <nav className="flex w-56 shrink-0 flex-col gap-1 border-e border-border bg-card p-3">
-        {NAV.map((item) => (
-          <NavLink
-            key={item.to}
-            to={item.to}
-            className={({ isActive }) => cn('rounded-md px-3 py-2 text-sm', isActive ? 'bg-accent font-medium text-accent-foreground' : 'text-muted-foreground hover:bg-accent/60')}
-          >
-            {t(item.label)}
-          </NavLink>
-        ))}
-      </nav>
-      <Outlet />
+    <div className="flex h-screen overflow-hidden bg-background text-foreground">
+      <Sidebar />
+      <div className="flex h-full min-w-0 flex-1 flex-col overflow-y-auto">
+        <Outlet />
+      </div>
+      <AddBookModal onCreated={onCreated} />
     </div>
   );
 }
