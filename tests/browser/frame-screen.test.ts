@@ -218,7 +218,7 @@ describe('the sync button', () => {
 describe('the update screens', () => {
   test('a downloaded update shows the banner over the sign-in screen; "Later" hides it until a newer one', async () => {
     await screens.reset({ hash: '#/dashboard' });
-    await heading('Sign In').waitFor();
+    await heading('Welcome back').waitFor();
     sendUpdateEvent({ type: 'downloaded', version: '0.2.0' });
     await banner().waitFor();
     expect(await banner().innerText()).toContain('Version 0.2.0 — restart to apply it.');
