@@ -211,7 +211,11 @@ describe('the sync button', () => {
       '1 changes the server refused',
     ]);
     await screens.screenshot('sync-offline-lines');
+    // Back online a sync runs at once; it ends before the next test empties the stand-in.
+    const lists = screens.requests('GET', '/api/projects').length;
     await page.context().setOffline(false);
+    await expect.poll(() => screens.requests('GET', '/api/projects').length, { timeout: 10_000 }).toBeGreaterThan(lists);
+    await expect.poll(() => syncButton().getAttribute('data-sync-state')).toBe('synced');
   });
 });
 
