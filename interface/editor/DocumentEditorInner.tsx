@@ -1,6 +1,6 @@
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor, useEditorState } from '@tiptap/react';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { BookOnDeviceNotice } from '../books/BookOnDeviceNotice';
 import { useAiChatStore } from '../ai/ai-chat-store';
 import { useProjectStore } from '../data/project-store';
@@ -72,16 +72,14 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   const tRef = useRef(t);
   tRef.current = t;
 
-  const [initial] = useState(() => ({ content: useProjectStore.getState().editorContent, editable: !readOnly }));
-  const editor = useEditor(
-    {
-      extensions: createPageEditorExtensions({ t: (key) => tRef.current(key) }),
-      content: initial.content,
-      editable: initial.editable,
-      editorProps: { attributes: { class: PAGE_EDITOR_CLASS } },
-    },
-    [],
-  );
+  // One set of options for the editor's life: options that differ from one render to the next
+  // would be applied to the editor again at every render, which redraws the whole page.
+  const [options] = useState(() => ({
+    extensions: createPageEditorExtensions({ t: (key) => tRef.current(key) }),
+    content: useProjectStore.getState().editorContent,
+    editorProps: { attributes: { class: PAGE_EDITOR_CLASS } },
+  }));
+  const editor = useEditor(options, []);
   const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);
   const countPage = useMemo(() => createPageCounter(), [editor]);
   const counts = useEditorState({ editor, selector: ({ editor: e }) => (e ? countPage(e.state.doc) : NO_COUNTS), equalityFn: (a, b) => a.words === b?.words && a.characters === b.characters });
@@ -94,8 +92,8 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
     };
   }, [editor]);
 
-  // Writable exactly while nothing makes the page read-only.
-  useEffect(() => {
+  // Writable exactly while nothing makes the page read-only (before the page is first drawn).
+  useLayoutEffect(() => {
     setPageReadOnly(editor, readOnly);
   }, [editor, readOnly]);
 
