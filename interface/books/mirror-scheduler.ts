@@ -10,3 +10,14 @@ export function reconcileSoon(bookId: string): void {
 
 /** Tells the scheduler that no book is open any more. */
 export function bookClosed(): void {}
+
+/** Whether a book is a device book mirrored with its cloud copy. */
+export function isMirrorBook(bookId: string): boolean {
+  void bookId;
+  return false;
+}
+
+/** Asks for an immediate mirror pass of a mirrored device book, past its cool-down; never fails. */
+export function reconcileNow(bookId: string): void {
+  void bookId;
+}

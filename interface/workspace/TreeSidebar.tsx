@@ -1,5 +1,5 @@
 import { ChevronRight, RefreshCw, Search, SearchX, X } from 'lucide-react';
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ControlledTreeEnvironment, InteractionMode, Tree, createDefaultRenderers, type DraggingPosition, type TreeItem, type TreeItemIndex } from 'react-complex-tree';
 import { findRow } from '../data/binder';
 import { useProjectStore } from '../data/project-store';
@@ -9,7 +9,8 @@ import { Button } from '../shell/kit/Button';
 import { FLIP_IN_RTL, cn } from '../shell/kit/cn';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { planDrop, type DropPosition } from './drop-rule';
-import { isMirrorBook, reconcileNow } from './mirror-seam';
+import { NoDocuments } from './NoDocuments';
+import { isMirrorBook, reconcileNow } from '../books/mirror-scheduler';
 import { ROW_ATTRIBUTE, useRowStripes } from './row-stripes';
 import { ALL_STATUSES, STATUS_FILTERS, filterTreeItems, isFiltering } from './tree-filter';
 import { closeTreeDrawer, useTreeDrawer } from './tree-drawer';
@@ -21,21 +22,6 @@ export const TREE_ID = 'document-tree';
 /** The drawer's name among the book page's panels. */
 export const TREE_DRAWER = 'doc-tree';
 const INDENT = 10;
-
-/** The "no documents" text with its one line break as an element, never as markup. */
-function NoDocuments({ text }: { text: string }) {
-  const parts = text.split(/<br\s*\/?>/iu);
-  return (
-    <p className="px-3 py-6 text-center text-sm text-muted-foreground">
-      {parts.map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && <br />}
-          {part.trim()}
-        </Fragment>
-      ))}
-    </p>
-  );
-}
 
 /** Where the tree view's report of a drop points, in the drop rule's terms. */
 function dropPositionOf(target: DraggingPosition): DropPosition {

@@ -88,6 +88,18 @@ describe('the binder', () => {
     expect(await shownRows()).toEqual(['Draft', 'Second Thoughts']);
     await statusFilter().selectOption('all');
     expect((await shownRows()).length).toBeGreaterThan(10);
+
+    // A collapsed folder opens while filtering and is collapsed again after, with no request.
+    await line('Part One').locator('[data-arrow]').click();
+    await settle();
+    screens.cloud.controls.clearLog();
+    await search().fill('arrival');
+    expect(await shownRows()).toEqual(['Draft', 'Part One', 'Chapter One', 'Arrival']);
+    await line('Part One').locator('[data-arrow]').click();
+    expect(await shownRows()).toEqual(['Draft', 'Part One', 'Chapter One', 'Arrival']);
+    await search().fill('');
+    await row('Interlude').waitFor();
+    expect(await row('Chapter One').count()).toBe(0);
     await settle();
     expect(screens.requests('PATCH', /^\/api\/documents\//u)).toEqual([]);
   });
