@@ -46,7 +46,7 @@ export function Sidebar() {
             className={({ isActive }) =>
               cn(
                 'flex items-center gap-3 rounded-md px-3 py-2 text-sm transition-colors [&_svg]:size-4 [&_svg]:shrink-0',
-                isActive ? 'bg-accent font-medium text-accent-foreground [&_svg]:text-primary' : 'text-muted-foreground hover:bg-accent/60 hover:text-foreground',
+                isActive ? 'bg-accent font-medium text-accent-foreground dark:bg-foreground/10 [&_svg]:text-primary' : 'text-muted-foreground hover:bg-accent/60 hover:text-foreground',
               )
             }
           >
