@@ -160,6 +160,11 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
     setMenu({ x: event.clientX, y: event.clientY, hasSelection: hadSelection });
   };
 
+  // A right-click keeps a selection as it is: the press would otherwise put the caret under the pointer.
+  const keepSelectionOnRightPress = (event: MouseEvent) => {
+    if (event.button === 2 && !readOnlyRef.current && !editor.state.selection.empty) event.preventDefault();
+  };
+
   const pageId = activeDocumentId === null ? null : String(activeDocumentId);
   return (
     <div id="editor-container" className="flex h-full min-h-0 flex-col">
@@ -178,6 +183,7 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
               dir={project?.direction === 'rtl' ? 'rtl' : 'ltr'}
               className={cn('page-column mx-auto w-full max-w-3xl px-8 py-10', readOnly && 'pointer-events-none select-none opacity-70')}
               style={{ transform: `scale(${zoomLevel})`, transformOrigin: 'top center', transition: 'transform 0.2s ease-out' }}
+              onMouseDownCapture={keepSelectionOnRightPress}
               onContextMenu={handleContextMenu}
             >
               {!readOnly && <SelectionBubbleMenu editor={editor} onAskAi={sendSelectionToAi} />}

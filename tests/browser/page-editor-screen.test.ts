@@ -346,6 +346,54 @@ describe('focus-mode keys', () => {
   });
 });
 
+describe('right-click', () => {
+  const menu = () => page.getByRole('menu', { name: 'Page menu' });
+
+  test('none on a read-only page; without a selection it moves the caret and opens the menu without Ask AI; a selection stays', async () => {
+    await openPage('Discarded Page');
+    await expect.poll(() => editable().getAttribute('contenteditable')).toBe('false');
+    await editable().click({ button: 'right', force: true });
+    expect(await menu().count()).toBe(0);
+
+    await openPage('Interlude');
+    await expect.poll(() => editable().getAttribute('contenteditable')).toBe('true');
+    const word = await editable().locator('p').boundingBox();
+    await page.mouse.click(word!.x + 60, word!.y + word!.height / 2, { button: 'right' });
+    await expect.poll(() => menu().getAttribute('data-has-selection')).toBe('false');
+    expect(await menu().getByRole('menuitem', { name: 'Ask AI' }).isDisabled()).toBe(true);
+    const caret = await onEditor<number>('return editor.state.selection.from');
+    expect(caret).toBeGreaterThan(1);
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
+
+    await onEditor('editor.commands.setTextSelection({ from: 3, to: 8 })');
+    await page.mouse.click(word!.x + 200, word!.y + word!.height / 2, { button: 'right' });
+    await expect.poll(() => menu().getAttribute('data-has-selection')).toBe('true');
+    expect(await onEditor('const { from, to } = editor.state.selection; return [from, to]')).toEqual([3, 8]);
+  });
+});
+
+describe('looks', () => {
+  test.each([
+    { name: 'dark-ltr-1000', locale: 'en', width: 1000, theme: 'dark', direction: 'ltr' },
+    { name: 'light-rtl-1000', locale: 'ar', width: 1000, theme: 'light', direction: 'rtl' },
+    { name: 'dark-rtl-1400', locale: 'he', width: 1400, theme: 'dark', direction: 'rtl' },
+  ])('banners over a read-only page, $name', async ({ name, locale, width, theme, direction }) => {
+    await screens.reset({ book: true, locale, width, storage: { 'kt-theme': theme } });
+    await page.evaluate((id) => (window as any).editorScreen.store.getState().loadProject(id), screens.book!.id);
+    await page.evaluate((dir) => (window as any).editorScreen.store.setState((s: any) => ({ project: { ...s.project, sync_state: 'local', detached_at: '2026-03-01T10:00:00Z', direction: dir } })), direction);
+    await openPage('Discarded Page');
+    await expect.poll(() => page.locator('#editor-container [role="status"]').count()).toBe(2);
+    expect(await column().getAttribute('dir')).toBe(direction);
+    await screens.screenshot(`read-only-${name}`);
+    await page.evaluate(() => (window as any).editorScreen.store.setState((s: any) => ({ project: { ...s.project, sync_state: null } })));
+    await openPage('Interlude');
+    await expect.poll(() => toolbar().count()).toBe(1);
+    await onEditor('editor.commands.focus(); editor.commands.setTextSelection({ from: 3, to: 12 })');
+    await expect.poll(() => onEditor<boolean>('return editor.state.selection.empty')).toBe(false);
+    await screens.screenshot(`writable-${name}`);
+  });
+});
+
 describe('zoom', () => {
   test('a right-to-left page at zoom 0.5 and 2 scales about its top centre', async () => {
     await page.evaluate(() => (window as any).editorScreen.store.setState((s: any) => ({ project: { ...s.project, direction: 'rtl' } })));
