@@ -1,4 +1,4 @@
-// The entry of the bundled bridge script (host/ipc/bridge-script.ts builds it, and defines the settings).
+// The entry of the bundled bridge script (host/ipc/bridge-script.ts binds the settings around it).
 import { installBridge } from './page';
 import type { PageReportingSettings } from './reporting';
 

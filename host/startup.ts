@@ -200,8 +200,10 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
 
   // --- the window ---------------------------------------------------------------------------
 
+  const mainWindowOptions = (): WindowOptions => ({ ...MAIN_WINDOW, autoHideMenuBar: platform.app.platform !== 'darwin' });
+
   function createWindow(): void {
-    const win = platform.createWindow({ ...MAIN_WINDOW, autoHideMenuBar: platform.app.platform !== 'darwin' });
+    const win = platform.createWindow(mainWindowOptions());
     mainWindow = win;
     win.on('ready-to-show', () => win.show());
     win.on('closed', () => {
@@ -267,6 +269,13 @@ export async function startHost(deps: StartupDeps): Promise<Host> {
       isFlushing: () => false,
       pageUrl,
     };
+  }
+
+  // The window's browser starts now, while the catalog opens and the handlers are made.
+  try {
+    platform.prepareWindow?.(mainWindowOptions());
+  } catch (err) {
+    report(err, 'prepareWindow');
   }
 
   listen('second-instance', (argv) => {

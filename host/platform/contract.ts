@@ -379,6 +379,12 @@ export interface Platform {
   // Window
   /** Creates a hidden window (shown with `show()`, typically on `ready-to-show`). */
   createWindow(options: WindowOptions): PlatformWindow;
+  /**
+   * Optional: starts what the first window with these options needs before the shell is ready
+   * (the browser), so that `createWindow` with the same options shows it sooner. Only after the
+   * single-instance lock is held.
+   */
+  prepareWindow?(options: WindowOptions): void;
   /** The windows that are not destroyed. */
   windows(): PlatformWindow[];
 

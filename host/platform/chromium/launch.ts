@@ -6,8 +6,14 @@
  * The window starts on a `data:` page. The real origin is loaded only after the request
  * routing exists: Chromium starts loading its `--app` address before the launch returns, so an
  * https address there would reach the network before any route could answer it.
+ *
+ * playwright-core is loaded only when first asked for (`loadClient`), and Chromium can be spawned
+ * before it (`startEarly`): the launch then takes that browser over instead of spawning another.
  */
-import { chromium, type BrowserContext } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext } from 'playwright-core';
+import { requireWithCodeCache } from './code-cache';
+import { launchTakingOver, spawnEarly, type EarlyBrowser } from './early-launch';
 
 export interface LaunchSettings {
   executablePath: string;
@@ -19,6 +25,8 @@ export interface LaunchSettings {
   title: string;
   /** The user id the host runs as (the sandbox needs a user other than root). */
   uid: number;
+  /** Keeps the client's compiled code between starts. */
+  clientCache?: ClientCache;
 }
 
 /** Whether Chromium's sandbox can run for this user: for everyone but root. */
@@ -55,8 +63,58 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   return args;
 }
 
-export async function launchAppWindow(settings: LaunchSettings): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(settings.profileDir, {
+type Client = typeof import('playwright-core');
+let client: Promise<Client> | null = null;
+
+/** Where the client's compiled code is kept between starts (see code-cache.ts), and who hears of a failure to keep it. */
+export interface ClientCache {
+  dir: string;
+  report(error: unknown): void;
+}
+
+/**
+ * Loads playwright-core once (about a third of a second of the host's start without the code
+ * cache); later calls share it. Required rather than imported: as an import of a CommonJS
+ * package Node would first scan its 7 MB for export names, a third again as long.
+ */
+export function loadClient(cache?: ClientCache): Promise<Client> {
+  client ??= new Promise<Client>((resolve, reject) => {
+    // After the current step: the caller gets on with its own work (spawning the browser) first.
+    setImmediate(() => {
+      try {
+        resolve(
+          cache
+            ? requireWithCodeCache<Client>(import.meta.url, 'playwright-core', cache.dir, cache.report)
+            : (createRequire(import.meta.url)('playwright-core') as Client),
+        );
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    });
+  });
+  return client;
+}
+
+/** Spawns Chromium for these settings now, ahead of its client, to be taken over by `launchAppWindow`. */
+export function startEarly(settings: LaunchSettings): EarlyBrowser {
+  return spawnEarly({
+    executablePath: settings.executablePath,
+    profileDir: settings.profileDir,
+    headless: settings.headless,
+    sandbox: sandboxFor(settings.uid),
+    args: chromiumArgs(settings),
+  });
+}
+
+/** What a launch did: whether it took over a browser spawned early. */
+export interface Launched {
+  context: BrowserContext;
+  tookOver: boolean;
+}
+
+export async function launchAppWindow(settings: LaunchSettings, early: EarlyBrowser | null = null): Promise<Launched> {
+  const { chromium } = await loadClient(settings.clientCache);
+  const { result, tookOver } = await launchTakingOver(early, () => chromium.launchPersistentContext(settings.profileDir, {
     executablePath: settings.executablePath,
     headless: settings.headless,
     viewport: null,
@@ -69,5 +127,6 @@ export async function launchAppWindow(settings: LaunchSettings): Promise<Browser
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-  });
+  }));
+  return { context: result, tookOver };
 }

@@ -7,8 +7,6 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, isAbsolute, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
 import { APP_ORIGIN } from '../../../bridge/asset-address';
 import type { PageReportingSettings } from '../../../bridge/reporting';
 import type {
@@ -21,6 +19,9 @@ import { findBrowser } from '../browser-path';
 import { HostErrorReporter } from '../error-reporter';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
 import { defaultUserDataDir } from '../user-data';
+import { APP_ROOT, pageScript } from '../page-script';
+import type { EarlyBrowser } from './early-launch';
+import { loadClient, startEarly, type ClientCache } from './launch';
 import { ZenityDialogs, type DialogRunner } from './dialogs';
 import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
@@ -28,30 +29,16 @@ import { openWithSystem, showInFileManager } from './system';
 import { ChromiumWindow, type WindowHost } from './window';
 import { originOf } from '../../web-address';
 
-const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
-const SHELL_PAGE_ENTRY = fileURLToPath(new URL('./page/entry.ts', import.meta.url));
+export const DEFAULT_INTERFACE_DIR = join(APP_ROOT, 'dist', 'interface');
 
-export const DEFAULT_INTERFACE_DIR = join(ROOT, 'dist', 'interface');
-
-let shellScriptCache: string | null = null;
-
-/** The shell's page script as one self-contained script text (built once per process). */
+/** The shell's page script as one self-contained script text. */
 export function shellScriptSource(): string {
-  if (shellScriptCache === null) {
-    const result = buildSync({
-      entryPoints: [SHELL_PAGE_ENTRY], bundle: true, write: false, format: 'iife', platform: 'browser',
-      target: 'es2022', minify: true, legalComments: 'none',
-    });
-    const file = result.outputFiles[0];
-    if (!file) throw new Error('The shell page script could not be built');
-    shellScriptCache = file.text;
-  }
-  return shellScriptCache;
+  return pageScript('shell-page');
 }
 
 function packageVersion(): string {
   try {
-    const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    const pkg = JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
     return typeof pkg.version === 'string' ? pkg.version : '0.0.0';
   } catch {
     return '0.0.0';
@@ -96,6 +83,7 @@ export interface ChromiumPlatformOptions {
   safeStorage?: SafeStorage;
   /** Ends the process (default process.exit). */
   exit?: (code: number) => void;
+
   /** Quit through the close handshake on SIGINT and SIGTERM (default true). */
   handleSignals?: boolean;
   /** The user id the host runs as (default the process's). */
@@ -131,6 +119,8 @@ export class ChromiumPlatform implements Platform {
   private ended = false;
   private lock: SingleInstanceLock | null = null;
   private readonly readyPromise: Promise<void>;
+  /** Chromium spawned ahead for the first window, and the options it was spawned for. */
+  private prepared: { options: string; browser: EarlyBrowser } | null = null;
   private readonly signalHandlers: { signal: NodeJS.Signals; handler: () => void }[] = [];
 
   constructor(options: ChromiumPlatformOptions) {
@@ -139,13 +129,18 @@ export class ChromiumPlatform implements Platform {
     const env = options.env ?? process.env;
     const userDataDir = options.userDataDir ?? defaultUserDataDir(env as NodeJS.ProcessEnv);
     mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+    let documentsDir: string | null = null;
     this.app = {
       version: packageVersion(),
       platform: osPlatform(),
       isPackaged: options.isPackaged ?? false,
       storeKind: 'none',
       userDataDir,
-      documentsDir: documentsFolder(),
+      // Asked of the desktop only when first needed (a download): it runs a program.
+      get documentsDir() {
+        documentsDir ??= documentsFolder();
+        return documentsDir;
+      },
       argv: [...(options.argv ?? process.argv.slice(2))],
       interfaceUrl: `${APP_ORIGIN}/index.html`,
       env,
@@ -229,6 +224,7 @@ export class ChromiumPlatform implements Platform {
     if (this.ended) return;
     this.ended = true;
     for (const { signal, handler } of this.signalHandlers) process.off(signal, handler);
+    this.prepared?.browser.discard();
     for (const window of this.openWindows) window.destroy();
     (this.options.exit ?? ((c: number) => process.exit(c)))(code);
   }
@@ -240,20 +236,69 @@ export class ChromiumPlatform implements Platform {
 
   // --- windows ---------------------------------------------------------------------------------
 
+  private executablePath(): string {
+    return this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...this.app.env } as NodeJS.ProcessEnv);
+  }
+
+  private profileDir(): string {
+    const profileDir = join(this.app.userDataDir, 'browser-profile');
+    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    return profileDir;
+  }
+
+  private clientCache(): ClientCache {
+    return { dir: join(this.app.userDataDir, 'code-cache'), report: (err) => this.errors.capture(err, { where: 'code cache' }) };
+  }
+
+  private uid(): number {
+    return this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000);
+  }
+
+  /**
+   * Spawns Chromium for the first window now, before its client is loaded (see early-launch.ts);
+   * `createWindow` with the same options takes it over. Only for a host that holds the
+   * single-instance lock: another launch's Chromium on the same profile would reach the running one.
+   */
+  prepareWindow(options: WindowOptions): void {
+    if (this.prepared || this.ended || this.openWindows.size > 0 || !this.lock) return;
+    try {
+      const browser = startEarly({
+        executablePath: this.executablePath(),
+        profileDir: this.profileDir(),
+        headless: this.options.headless ?? false,
+        width: options.width,
+        height: options.height,
+        backgroundColor: options.backgroundColor,
+        title: options.title,
+        uid: this.uid(),
+        clientCache: this.clientCache(),
+      });
+      this.prepared = { options: JSON.stringify(options), browser };
+    } catch (err) {
+      // The window's own start says what is wrong (no Chromium, say).
+      this.errors.capture(err, { where: 'prepare window' });
+    }
+    // playwright-core loads meanwhile.
+    loadClient(this.clientCache()).catch(() => undefined);
+  }
+
   createWindow(options: WindowOptions): ChromiumWindow {
     if (!this.ready) throw new Error('Windows can be created only once the shell is ready');
     const id = this.nextWindowId++;
-    const env = this.app.env;
-    const profileDir = join(this.app.userDataDir, 'browser-profile');
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const prepared = this.prepared;
+    this.prepared = null;
+    const early = prepared && prepared.options === JSON.stringify(options) ? prepared.browser : null;
+    if (prepared && !early) prepared.browser.discard();
     const window = new ChromiumWindow(this.windowHost(), options, {
       id,
-      executablePath: () => this.options.browserPath ?? findBrowser({ PATH: process.env.PATH, ...env } as NodeJS.ProcessEnv),
-      profileDir,
+      executablePath: () => this.executablePath(),
+      profileDir: this.profileDir(),
       headless: this.options.headless ?? false,
       devTools: !this.app.isPackaged,
       sourceMaps: !this.app.isPackaged,
-      uid: this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000),
+      uid: this.uid(),
+      clientCache: this.clientCache(),
+      early,
     });
     this.openWindows.add(window);
     return window;

@@ -12,6 +12,7 @@ import type { BridgeCallHandler, CallSender, MenuRole, PlatformWindow, SchemeHan
 import { originOf } from '../../web-address';
 import { CloseGuard } from './close-guard';
 import { closeDevToolsAsTheyOpen } from './dev-tools';
+import type { EarlyBrowser } from './early-launch';
 import { launchAppWindow, type LaunchSettings } from './launch';
 import { Listeners } from './listeners';
 import { closeNewWindowsUnloaded } from './new-windows';
@@ -46,6 +47,8 @@ export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | '
   devTools: boolean;
   /** Whether the interface's source maps are served (development runs). */
   sourceMaps: boolean;
+  /** Chromium spawned ahead for this window, taken over by the launch when it matches. */
+  early?: EarlyBrowser | null;
 }
 
 type EventListeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
@@ -74,6 +77,8 @@ export class ChromiumWindow implements PlatformWindow {
   private closing = false;
   /** Chromium could not be started or could not show the page routing. */
   failedToStart = false;
+  /** Whether the launch took over a Chromium spawned ahead (for the host's tests). */
+  tookOverEarlyBrowser = false;
   private loading = true;
   private shownOnce = false;
   private zoom = 1;
@@ -109,15 +114,16 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async start(options: WindowOptions, settings: ChromiumWindowSettings): Promise<void> {
-    const context = await launchAppWindow({
+    const { context, tookOver } = await launchAppWindow({
       ...settings,
       executablePath: settings.executablePath(),
       width: options.width,
       height: options.height,
       backgroundColor: options.backgroundColor,
       title: options.title,
-    });
+    }, settings.early ?? null);
     this.context = context;
+    this.tookOverEarlyBrowser = tookOver;
     if (this.destroyed) {
       await this.closeBrowser();
       return;

@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, test } from 'vitest';
+import { requireWithCodeCache } from './code-cache';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-code-cache-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A folder with a package `pkg` (two files, one requiring the other and a built-in) and a module beside it. */
+function project(name: string): { from: string; cacheDir: string } {
+  const root = join(dir, name);
+  const pkg = join(root, 'node_modules', 'pkg');
+  mkdirSync(join(pkg, 'lib'), { recursive: true });
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'pkg', main: 'index.js' }));
+  writeFileSync(join(pkg, 'index.js'), "const { part } = require('./lib/part'); module.exports = { part, here: __dirname, file: __filename, sep: require('node:path').sep, self: module.exports === exports };");
+  writeFileSync(join(pkg, 'lib', 'part.js'), 'exports.part = () => 42;');
+  writeFileSync(join(root, 'main.mjs'), '');
+  return { from: pathToFileURL(join(root, 'main.mjs')).href, cacheDir: join(root, 'cache') };
+}
+
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('requiring a package with a code cache', () => {
+  test('the package behaves as when required plainly, and its files are cached privately', async () => {
+    const { from, cacheDir } = project('plain');
+    const reports: unknown[] = [];
+    const pkg = requireWithCodeCache<{ part(): number; here: string; file: string; sep: string; self: boolean }>(from, 'pkg', cacheDir, (e) => reports.push(e), 10);
+    expect(pkg.part()).toBe(42);
+    expect(pkg.here.endsWith(join('node_modules', 'pkg'))).toBe(true);
+    expect(pkg.file.endsWith('index.js')).toBe(true);
+    expect(pkg.self).toBe(true);
+    await wait(200);
+    expect(reports).toEqual([]);
+    const files = readdirSync(cacheDir);
+    expect(files.filter((f) => f.endsWith('.bin'))).toHaveLength(2);
+    expect(statSync(cacheDir).mode & 0o777).toBe(0o700);
+    for (const f of files) expect(statSync(join(cacheDir, f)).mode & 0o777).toBe(0o600);
+  });
+
+  test('in a later process, a damaged entry is compiled as usual and written again', async () => {
+    const { from, cacheDir } = project('later');
+    requireWithCodeCache(from, 'pkg', cacheDir, () => undefined, 10);
+    await wait(200);
+    const [first] = readdirSync(cacheDir);
+    writeFileSync(join(cacheDir, first!), 'not a code cache');
+    const module = pathToFileURL(join(process.cwd(), 'host/platform/chromium/code-cache.ts')).href;
+    const script = `const { requireWithCodeCache } = await import(${JSON.stringify(module)});
+      const pkg = requireWithCodeCache(${JSON.stringify(from)}, 'pkg', ${JSON.stringify(cacheDir)}, (e) => { console.error(e); process.exit(2); }, 10);
+      if (pkg.part() !== 42) process.exit(3);
+      setTimeout(() => {}, 200);`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(statSync(join(cacheDir, first!)).size).toBeGreaterThan('not a code cache'.length);
+  });
+});

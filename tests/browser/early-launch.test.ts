@@ -1,0 +1,120 @@
+// Chromium spawned before its client is loaded: the window's launch takes that very browser over
+// (so playwright-core still starts Chromium exactly as it would itself), a launch for other
+// options ends it and starts its own, and nothing is spawned without the single-instance lock.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, test } from 'vitest';
+import { bridgeScriptSource } from '../../host/ipc/bridge-script';
+import type { WindowOptions } from '../../host/platform/contract';
+import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import type { ChromiumWindow } from '../../host/platform/chromium/window';
+import { writeTestPage } from './fixtures/shell-harness';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-early-'));
+const uiDir = join(dir, 'ui');
+mkdirSync(uiDir);
+writeTestPage(uiDir);
+
+const OPTIONS: WindowOptions = { width: 1280, height: 832, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' };
+
+/** The browser processes (not their helpers) running on a profile folder. */
+function browsersOn(profileDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profileDir}`) && args.includes('--remote-debugging-pipe') && !args.some((a) => a.startsWith('--type='))) {
+      found.push(Number(entry));
+    }
+  }
+  return found;
+}
+
+async function until(check: () => boolean, ms = 5000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((done) => setTimeout(done, 25));
+  }
+  return check();
+}
+
+const platforms: ChromiumPlatform[] = [];
+
+function platform(): { platform: ChromiumPlatform; profileDir: string } {
+  const userDataDir = mkdtempSync(join(dir, 'user-'));
+  const p = new ChromiumPlatform({
+    bridgeScript: bridgeScriptSource,
+    userDataDir,
+    interfaceDir: uiDir,
+    headless: true,
+    handleSignals: false,
+    env: {},
+    argv: [],
+    exit: () => undefined,
+    log: () => undefined,
+  });
+  platforms.push(p);
+  return { platform: p, profileDir: join(userDataDir, 'browser-profile') };
+}
+
+afterEach(async () => {
+  for (const p of platforms.splice(0)) {
+    for (const w of p.windows()) w.destroy();
+    await p.whenAllClosed();
+    p.exit(0);
+  }
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('Chromium started ahead of its client', () => {
+  test('the window takes the browser spawned ahead over: one browser, and the page works', async () => {
+    const { platform: p, profileDir } = platform();
+    expect(await p.requestSingleInstanceLock()).toBe(true);
+    p.prepareWindow(OPTIONS);
+    expect(await until(() => browsersOn(profileDir).length === 1)).toBe(true);
+    const [early] = browsersOn(profileDir);
+    await p.whenReady();
+    const window = p.createWindow(OPTIONS) as ChromiumWindow;
+    await window.whenStarted();
+    expect(window.tookOverEarlyBrowser).toBe(true);
+    expect(browsersOn(profileDir)).toEqual([early]);
+    await window.loadUrl(p.app.interfaceUrl);
+    expect(await window.page!.textContent('#status')).toBe('loaded');
+  });
+
+  test('a window with other options ends the browser spawned ahead and starts its own', async () => {
+    const { platform: p, profileDir } = platform();
+    await p.requestSingleInstanceLock();
+    p.prepareWindow({ ...OPTIONS, width: 1000 });
+    expect(await until(() => browsersOn(profileDir).length === 1)).toBe(true);
+    const [early] = browsersOn(profileDir);
+    await p.whenReady();
+    const window = p.createWindow(OPTIONS) as ChromiumWindow;
+    await window.whenStarted();
+    expect(window.tookOverEarlyBrowser).toBe(false);
+    const now = browsersOn(profileDir);
+    expect(now).toHaveLength(1);
+    expect(now).not.toContain(early);
+  });
+
+  test('nothing is spawned before the single-instance lock is held, and an untaken browser ends with the host', async () => {
+    const { platform: p, profileDir } = platform();
+    p.prepareWindow(OPTIONS);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(browsersOn(profileDir)).toEqual([]);
+
+    await p.requestSingleInstanceLock();
+    p.prepareWindow(OPTIONS);
+    expect(await until(() => browsersOn(profileDir).length === 1)).toBe(true);
+    p.exit(0);
+    expect(await until(() => browsersOn(profileDir).length === 0)).toBe(true);
+  });
+});
