@@ -1,7 +1,7 @@
 /**
  * The desktop application: the host's start-up on the Chromium shell, with every channel
- * family wired in. `npm start` runs this (through scripts/start.ts); it can also be run alone
- * with `tsx host/desktop.ts [book.quorv]`.
+ * family wired in. `npm start` runs this (built into dist/host, through scripts/dev-run.ts); it
+ * can also be run alone, built (`node dist/host/desktop.js [book.quorv]`) or from source with tsx.
  */
 import { createApp, type UpdateInstaller } from './app/index';
 import { createAuth, handleAuthDeepLink } from './auth';
