@@ -129,6 +129,9 @@ describe('the sign-in gate', () => {
     const onLoad = () => void loads++;
     page.on('load', onLoad);
     await page.reload();
+    // The sign-in screen can show for a moment before the sign-out's own reload: wait for that reload.
+    await expect.poll(() => loads).toBe(2);
+    await waitForApp(page);
     await heading(page, 'Welcome back').waitFor();
     page.off('load', onLoad);
     expect(loads).toBe(2);
