@@ -123,7 +123,8 @@ describe('resending', () => {
       { status: 500, body: {}, text: "Couldn't send the link. Please try again later." },
     ]) {
       screens.cloud.controls.fault({ method: 'POST', path: '/api/email/verification-notification', status, body, times: 1 });
-      await resend().click();
+      // By the keyboard: the toast of the case before may lie over the button.
+      await resend().press('Enter');
       await toast(text).waitFor();
       expect(await page.locator('[data-sonner-toast][data-type="error"]').filter({ hasText: text }).count()).toBe(1);
       await expect.poll(() => resend().isEnabled()).toBe(true);
