@@ -1,5 +1,6 @@
 import { Upload } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
+import { acceptsFile } from './accepts-file';
 import { cn } from './cn';
 
 export interface FileDropZoneProps {
@@ -7,7 +8,7 @@ export interface FileDropZoneProps {
   label: string;
   /** What the zone shows. */
   children?: ReactNode;
-  /** As the file input's `accept`. */
+  /** As the file input's `accept`; dropped files outside it are left out too. */
   accept?: string;
   multiple?: boolean;
   onFiles: (files: File[]) => void;
@@ -19,7 +20,7 @@ export function FileDropZone({ label, children, accept, multiple = false, onFile
   const input = useRef<HTMLInputElement>(null);
   const [over, setOver] = useState(false);
   const take = (list: FileList | null | undefined) => {
-    const files = [...(list ?? [])];
+    const files = [...(list ?? [])].filter((file) => acceptsFile(file, accept));
     if (files.length > 0) onFiles(multiple ? files : files.slice(0, 1));
   };
   return (
