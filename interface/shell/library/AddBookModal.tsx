@@ -200,7 +200,7 @@ export function AddBookModal({ onCreated }: AddBookModalProps) {
             label={t('modal.add_book.description')}
             dir="auto"
             rows={3}
-            className="h-24 resize-none"
+            className="h-24 resize-none!"
             placeholder={t('modal.add_book.description_placeholder')}
             value={form.description}
             onChange={(e) => setFormData('description', e.target.value)}
