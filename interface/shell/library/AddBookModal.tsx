@@ -411,9 +411,9 @@ interface AiChoiceProps {
 /** One AI option: a check box with its label and hint, dimmed while it cannot be chosen. */
 function AiChoice({ id, label, hint, enabled, checked, onChange }: AiChoiceProps) {
   return (
-    <div className={cn('flex items-start gap-3', !enabled && 'opacity-60')}>
+    <div className="flex items-start gap-3">
       <Checkbox id={id} className="mt-0.5" checked={checked} disabled={!enabled} onCheckedChange={(state) => onChange(state === true)} aria-describedby={`${id}-hint`} />
-      <div className="min-w-0 space-y-0.5">
+      <div className={cn('min-w-0 space-y-0.5', !enabled && 'opacity-60')}>
         <label htmlFor={id} className={cn('flex items-center gap-1.5 text-sm font-medium', enabled ? 'cursor-pointer' : 'cursor-not-allowed')}>
           <Sparkles className="size-3.5 text-primary" aria-hidden />
           {label}
