@@ -265,6 +265,35 @@ describe('signing out', () => {
   });
 });
 
+/** Signs in an account made through Google (it has no password) and opens the settings page. */
+async function openAsGoogleAccount(): Promise<void> {
+  locale = 'en';
+  await screens.reset({ hash: '#/settings' });
+  const code = mintProviderCode(screens.cloud, { email: 'grace@example.com', name: 'grace Hopper' });
+  const { body } = await call<{ token: string }>(screens.cloud.url, 'GET', `/auth/google/callback?code=${code}`);
+  await page.evaluate((token) => (window as unknown as PageQv).qv.auth.persistToken(token), body.token);
+  await screens.reload();
+  await dangerZone().waitFor();
+}
+
+describe('an account without a password', () => {
+  test('sets a first password without the current one, then shows the change form', async () => {
+    await openAsGoogleAccount();
+    const card = passwordCard();
+    expect(await card.getByText(catalogText('desktop.password.set_hint', 'en')).isVisible()).toBe(true);
+    expect(await card.getByPlaceholder('Current password').count()).toBe(0);
+    await card.getByPlaceholder('New password', { exact: true }).fill('a new secret');
+    await card.getByPlaceholder('Confirm new password', { exact: true }).fill('a new secret');
+    await card.getByRole('button', { name: 'Set password' }).click();
+    await card.getByText('Password updated.').waitFor();
+    expect(screens.requests('POST', '/api/profile/password').map((r) => r.body)).toEqual([{ password: 'a new secret', password_confirmation: 'a new secret' }]);
+    // The user record is read again quietly: the page stays and offers the change form.
+    await card.getByRole('button', { name: 'Change password' }).waitFor();
+    expect(await card.getByPlaceholder('Current password').isVisible()).toBe(true);
+    expect(await card.getByText('Password updated.').isVisible()).toBe(true);
+  });
+});
+
 describe('deleting the account', () => {
   test('with a password: the form, a wrong password kept with the message, then DELETE /profile with it and a reload', async () => {
     await openSettings();
@@ -286,13 +315,7 @@ describe('deleting the account', () => {
   });
 
   test('without a password: a question, then DELETE /profile with an empty body and a reload', async () => {
-    locale = 'en';
-    await screens.reset({ hash: '#/settings' });
-    const code = mintProviderCode(screens.cloud, { email: 'grace@example.com', name: 'grace Hopper' });
-    const { body } = await call<{ token: string }>(screens.cloud.url, 'GET', `/auth/google/callback?code=${code}`);
-    await page.evaluate((token) => (window as unknown as PageQv).qv.auth.persistToken(token), body.token);
-    await screens.reload();
-    await dangerZone().waitFor();
+    await openAsGoogleAccount();
     // A name in lower case shows its initial in capitals; the password card offers a first password.
     expect(await section('Account').getByText('G', { exact: true }).isVisible()).toBe(true);
     expect(await passwordCard().getByRole('button', { name: 'Set password' }).isVisible()).toBe(true);
