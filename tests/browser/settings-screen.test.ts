@@ -1,6 +1,5 @@
 // The account settings page in the real window: the host on the Chromium shell with the built
 // interface, the stand-in over loopback, real writes in the host's outbox, through the screen-test kit.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { call } from '../../testing/cloud/client';
@@ -337,10 +336,11 @@ describe('the look', () => {
     ['light', 'en', 1000],
     ['dark', 'ar', 1000],
   ] as const)('%s, %s at %i px, with refused writes', async (theme, locale, width) => {
-    await openSettings({ book: true, locale, width, storage: { 'kt-theme': theme } });
+    // Tall enough for the whole page, which scrolls inside the frame.
+    await openSettings({ book: true, locale, width, height: 1800, storage: { 'kt-theme': theme } });
     await parkTwoRefusedWrites();
     expect(await keyShapedTexts(page)).toEqual([]);
     const dir = locale === 'ar' ? 'rtl' : 'ltr';
-    await page.screenshot({ path: join(screens.screenshotDir, `settings-${theme}-${dir}-${width}.png`), fullPage: true });
+    await screens.screenshot(`settings-${theme}-${dir}-${width}`);
   });
 });
