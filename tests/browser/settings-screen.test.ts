@@ -131,8 +131,8 @@ describe('the sync card', () => {
     await expect.poll(() => syncCard().getByRole('status').innerText()).toBe('1 pending');
 
     await refused().getByRole('button', { name: 'Discard' }).click();
+    await dialog().getByText(/^Discard 2 change\(s\) that the server refused\?/u).waitFor();
     expect(await dialog().getByRole('heading').innerText()).toBe('Discard');
-    expect(await dialog().getByText(/^Discard 2 change\(s\) that the server refused\?/u).isVisible()).toBe(true);
     await screens.screenshot('settings-discard-question');
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     expect(await outboxCounts()).toMatchObject({ pending: 1, failed: 2 });
@@ -245,7 +245,7 @@ describe('signing out', () => {
     expect(await outboxCounts()).toMatchObject({ pending: 3, failed: 1 });
 
     await section('Account').getByRole('button', { name: 'Sign out' }).click();
-    expect(await dialog().getByText(/^You have 4 change\(s\) that have not reached the server yet\./u).isVisible()).toBe(true);
+    await dialog().getByText(/^You have 4 change\(s\) that have not reached the server yet\./u).waitFor();
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     expect(await page.getByRole('heading', { level: 1, name: 'Settings' }).isVisible()).toBe(true);
 
@@ -258,7 +258,7 @@ describe('signing out', () => {
   test('with nothing unsent it asks the plain question and tells the service', async () => {
     await openSettings();
     await section('Account').getByRole('button', { name: 'Sign out' }).click();
-    expect(await dialog().getByText('Are you sure you want to sign out of this device?', { exact: true }).isVisible()).toBe(true);
+    await dialog().getByText('Are you sure you want to sign out of this device?', { exact: true }).waitFor();
     await reloadsIntoSignIn(() => dialog().getByRole('button', { name: 'Sign out' }).click());
     expect(screens.requests('POST', '/api/logout')).toHaveLength(1);
   });
@@ -321,7 +321,7 @@ describe('deleting the account', () => {
     expect(await passwordCard().getByPlaceholder('Current password').count()).toBe(0);
 
     await dangerZone().getByRole('button', { name: 'Delete account' }).click();
-    expect(await dialog().getByText(catalogText('desktop.account.delete_hint', 'en')).isVisible()).toBe(true);
+    await dialog().getByText(catalogText('desktop.account.delete_hint', 'en')).waitFor();
     await reloadsIntoSignIn(() => dialog().getByRole('button', { name: 'Permanently delete account' }).click());
     expect(screens.requests('DELETE', '/api/profile').map((r) => r.body)).toEqual([{}]);
   });
