@@ -66,10 +66,12 @@ export interface CallMap {
   'db:httpCachePut': Call<[key: string, body: string, owner?: string], void>;
   'db:outboxEnqueue': Call<[method: string, url: string, body: string, meta?: string | null], void>;
   'db:outboxList': Call<[], OutboxItem[]>;
-  'db:outboxDelete': Call<[seq: number, owner?: string], void>;
+  /** Answers false, changing nothing, when `owner` is named and is not the signed-in user. */
+  'db:outboxDelete': Call<[seq: number, owner?: string], boolean>;
   'db:outboxDedupeContentPatch': Call<[url: string], void>;
   'db:outboxCounts': Call<[], OutboxCounts>;
-  'db:outboxFail': Call<[seq: number, error: string, owner?: string], void>;
+  /** Answers false, changing nothing, when `owner` is named and is not the signed-in user. */
+  'db:outboxFail': Call<[seq: number, error: string, owner?: string], boolean>;
   'db:outboxRetryFailed': Call<[], void>;
   'db:outboxDiscardFailed': Call<[], void>;
   'db:outboxDiscardBook': Call<[bookId: string], void>;

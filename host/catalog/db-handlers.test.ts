@@ -152,8 +152,9 @@ describe('writes that name their owner', () => {
       call('db:localCreate', 'c1', 'document', 'b1', '{"id":"c1"}');
       const [first, second] = seqs();
       const before = state();
-      call('db:outboxDelete', first, owner);
-      call('db:outboxFail', second, 'HTTP 403', owner);
+      // The answer says whether the entry was touched: the replay stops once it was not.
+      expect(call('db:outboxDelete', first, owner)).toBe(owner !== '2');
+      expect(call('db:outboxFail', second, 'HTTP 403', owner)).toBe(owner !== '2');
       call('db:httpCachePut', 'GET /documents/p2 ', '{"data":{"id":"p2"}}', owner);
       call('db:patchCachedDocument', 'p1', '{"content":"new"}', owner);
       call('db:localSettle', ['c1'], owner);

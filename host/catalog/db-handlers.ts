@@ -85,16 +85,18 @@ export function createDbHandlers(): HandlerTable {
     },
     'db:outboxList': () => outboxList(),
     'db:outboxDelete': (seq, owner) => {
-      if (!isSignedInOwner('db:outboxDelete', owner)) return;
+      if (!isSignedInOwner('db:outboxDelete', owner)) return false;
       outboxDelete(seqArg('db:outboxDelete', seq));
+      return true;
     },
     'db:outboxDedupeContentPatch': (url) => {
       outboxDedupeContentPatch(textArg('db:outboxDedupeContentPatch', 'url', url));
     },
     'db:outboxCounts': () => outboxCounts(),
     'db:outboxFail': (seq, error, owner) => {
-      if (!isSignedInOwner('db:outboxFail', owner)) return;
+      if (!isSignedInOwner('db:outboxFail', owner)) return false;
       outboxFail(seqArg('db:outboxFail', seq), textArg('db:outboxFail', 'error', error));
+      return true;
     },
     'db:outboxRetryFailed': () => {
       outboxRetryFailed();

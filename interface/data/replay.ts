@@ -235,7 +235,8 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
         // agreement marks are best effort; the next mirror pass catches up
       }
     }
-    await db.outboxDelete(item.seq, owner);
+    // The host removes the entry only for its owner: once another user is signed in, the replay stops here.
+    if (!(await db.outboxDelete(item.seq, owner))) throw new OwnerChanged();
     outbox.queued.removed(entryIds(item));
   }
 
@@ -244,8 +245,10 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
    * order holds; parks every other failure (and every entry that cannot be read back) with its
    * reason and goes on. The replay belongs to the user who started it: its requests carry that
    * user's token, its catalog calls name that user, and it stops before the next request once the
-   * token or the signed-in user has changed. At most one runs at a time; a call during a replay
-   * returns at once.
+   * token or the signed-in user has changed: the token is checked before each request; the user
+   * once before the first, and then by the answer of each entry's last catalog write, which the
+   * host makes only for the signed-in user (no extra call per entry). At most one runs at a time;
+   * a call during a replay returns at once.
    */
   async function drainOutbox(): Promise<ReplayOutcome> {
     const token = currentToken();
@@ -284,10 +287,11 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
       });
       let stopped = false;
       try {
+        if (!(await stillOwner())) throw new OwnerChanged();
         for (const entry of entries) {
-          if (!(await stillOwner())) throw new OwnerChanged();
+          if (currentToken() !== token) throw new OwnerChanged();
           if (!('item' in entry)) {
-            await db.outboxFail(entry.seq, UNREADABLE_ENTRY, owner);
+            if (!(await db.outboxFail(entry.seq, UNREADABLE_ENTRY, owner))) throw new OwnerChanged();
             outbox.queued.removed(entryIds(entry));
             continue;
           }
@@ -296,11 +300,12 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
             sent += 1;
             setSyncState({ done: sent });
           } catch (error) {
+            if (error instanceof OwnerChanged) throw error;
             if (isRetryable(error)) {
               stopped = true;
               break;
             }
-            await db.outboxFail(entry.item.seq, describeError(error), owner);
+            if (!(await db.outboxFail(entry.item.seq, describeError(error), owner))) throw new OwnerChanged();
             outbox.queued.removed(entryIds(entry.item));
           }
         }
