@@ -78,13 +78,18 @@ export function staleTargets() {
 }
 
 export async function buildTargets(targets) {
-  const { build } = await import('esbuild');
+  const esbuild = await import('esbuild');
   mkdirSync(HOST_OUT, { recursive: true });
-  for (const target of targets) {
-    const result = await build({ ...target.options, absWorkingDir: ROOT, outdir: HOST_OUT, metafile: true, logLevel: 'warning' });
-    const inputs = Object.keys(result.metafile.inputs);
-    const outputs = Object.keys(result.metafile.outputs).map((f) => relative(ROOT, join(ROOT, f)));
-    writeManifest(manifestOf(target.name), inputs, outputs);
+  try {
+    for (const target of targets) {
+      const result = await esbuild.build({ ...target.options, absWorkingDir: ROOT, outdir: HOST_OUT, metafile: true, logLevel: 'warning' });
+      const inputs = Object.keys(result.metafile.inputs);
+      const outputs = Object.keys(result.metafile.outputs).map((f) => relative(ROOT, join(ROOT, f)));
+      writeManifest(manifestOf(target.name), inputs, outputs);
+    }
+  } finally {
+    // The bundler's own process is not kept beside the host that starts next.
+    await esbuild.stop();
   }
 }
 
