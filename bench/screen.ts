@@ -158,19 +158,27 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((done) => child.once('exit', () => done()));
 }
 
+/** The node arguments of `npm start` (package.json's start script, without its `node`). */
+function startCommand(): string[] {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
+  const [node, ...args] = pkg.scripts.start.split(/\s+/);
+  if (node !== 'node') throw new Error(`npm start does not run node: ${pkg.scripts.start}`);
+  return args.map((a) => (a.startsWith('scripts/') ? join(ROOT, a) : a));
+}
+
 /** The application as `npm start` runs it, or through npm itself (`viaNpm`). */
 export function startApplication(display: Display, userData: string, env: Record<string, string> = {}, viaNpm = false): Started {
   const t0 = performance.now();
   const child = viaNpm
     ? spawn('npm', ['start', '--silent'], { cwd: ROOT, env: { ...process.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' })
-    : spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], { cwd: ROOT, env: { ...process.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' });
+    : spawn(process.execPath, startCommand(), { cwd: ROOT, env: { ...process.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' });
   return {
     process: child,
     t0,
     async stop() {
       const tree = descendants(child.pid!);
       // Through npm, the signal goes to the application itself: npm would end at once and leave it.
-      const target = viaNpm ? tree.find((p) => p.cmd.includes('scripts/start.mjs'))?.pid : child.pid;
+      const target = viaNpm ? tree.find((p) => /^(\S*\/)?node\s/.test(p.cmd) && p.cmd.includes('scripts/start.mjs'))?.pid : child.pid;
       if (target) process.kill(target, 'SIGTERM');
       else child.kill('SIGTERM');
       const done = exited(child);

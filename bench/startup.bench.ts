@@ -5,8 +5,11 @@
 // folder (and bare profile) every time, after one start that is not counted. Cold: a fresh
 // user-data folder (catalog, browser profile, the stand-in's data) and a fresh bare profile every
 // time; the system's file cache cannot be dropped here, so cold means a first start of a profile.
-// One `npm start` row shows what npm itself adds.
+// One `npm start` row shows what npm itself adds, one the application on a service given
+// (QUORVEL_API_BASE, as an installed build runs: no stand-in, whose first answer the interface's
+// first screen waits for).
 import { mkdtempSync, rmSync } from 'node:fs';
+import { startCloud } from '../testing/cloud/server';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, ms } from './book';
@@ -38,6 +41,7 @@ export async function run(): Promise<void> {
   const display = await startDisplay();
   const server = await serveInterface();
   const scratch = mkdtempSync(join(tmpdir(), 'qv-startup-'));
+  const cloud = await startCloud();
   try {
     const warmData = join(scratch, 'warm-app');
     const warmProfile = join(scratch, 'warm-bare');
@@ -45,7 +49,9 @@ export async function run(): Promise<void> {
     await timeStart(display, () => startApplication(display, warmData));
     await timeStart(display, () => startBare(display, server.url, warmProfile));
 
-    const results = { warm: { app: [] as Appearance[], bare: [] as Appearance[] }, cold: { app: [] as Appearance[], bare: [] as Appearance[] }, npm: [] as Appearance[] };
+    const results = { warm: { app: [] as Appearance[], bare: [] as Appearance[] }, cold: { app: [] as Appearance[], bare: [] as Appearance[] }, npm: [] as Appearance[], given: [] as Appearance[] };
+    const givenData = join(scratch, 'given-app');
+    await timeStart(display, () => startApplication(display, givenData, { QUORVEL_API_BASE: cloud.url }));
     for (let i = 0; i < ROUNDS; i++) {
       // Alternate which goes first.
       const order = i % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
@@ -61,6 +67,7 @@ export async function run(): Promise<void> {
         }
       }
       if (i < 3) results.npm.push(await timeStart(display, () => startApplication(display, warmData, {}, true)));
+      results.given.push(await timeStart(display, () => startApplication(display, givenData, { QUORVEL_API_BASE: cloud.url })));
     }
     console.log(`Start-up under Xvfb, medians of ${ROUNDS} starts each (ms from the spawn; goal: application <= 2 x bare)`);
     console.log('| start | window: app | window: bare | ratio | first paint: app | first paint: bare | ratio |');
@@ -68,7 +75,9 @@ export async function run(): Promise<void> {
     console.log(row('warm', results.warm.app, results.warm.bare));
     console.log(row('cold (fresh profile)', results.cold.app, results.cold.bare));
     console.log(row('warm, through `npm start` (3 starts)', results.npm, results.warm.bare));
+    console.log(row('warm, service given (no stand-in)', results.given, results.warm.bare));
   } finally {
+    await cloud.stop();
     await server.close();
     display.stop();
     rmSync(scratch, { recursive: true, force: true });
