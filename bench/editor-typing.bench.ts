@@ -102,15 +102,20 @@ export async function run(): Promise<void> {
         }
       })()`);
       await sleep(200);
+      // A key every 60 ms, each sent once the last has reached the page (as a typist's keys come,
+      // not piled up in the driver): a key that takes longer delays the next slot.
+      const started = Date.now();
       for (let i = 0; i < KEYS; i += 1) {
-        void page.keyboard.press(keyAt(i));
-        await sleep(GAP_MS);
+        await page.keyboard.press(keyAt(i));
+        const wait = started + (i + 1) * GAP_MS - Date.now();
+        if (wait > 0) await sleep(wait);
       }
+      const behindMs = Date.now() - started - KEYS * GAP_MS;
       await sleep(500);
       const times = ((await page.evaluate('window.keyTimes')) as number[]).sort((a, b) => a - b);
       const p95 = percentile(times, 95);
       console.log(
-        `${term ? `search term "${term}"` : 'no search term'}: keys ${times.length}, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms` +
+        `${term ? `search term "${term}"` : 'no search term'}: keys ${times.length}, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms, ${Math.max(0, behindMs)} ms behind the 60 ms slots` +
           ` (goal p95 <= ${GOAL_MS} ms: ${p95 <= GOAL_MS ? 'met' : 'NOT met'})`,
       );
     }

@@ -1,6 +1,7 @@
 import type { Editor } from '@tiptap/core';
 import { BubbleMenu } from '@tiptap/react/menus';
 import { Sparkles } from 'lucide-react';
+import { memo } from 'react';
 import { Button } from '../shell/kit/Button';
 import { Tooltip } from '../shell/kit/Tooltip';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
@@ -11,11 +12,15 @@ export function showsAskAi(editor: Editor): boolean {
   return !empty && from !== to && !editor.isActive('image');
 }
 
+const shouldShow = ({ editor }: { editor: Editor }) => showsAskAi(editor);
+// Fixed once: a menu given new options dispatches them to the editor again, a transaction per render.
+const MENU_OPTIONS = { placement: 'top' } as const;
+
 /** The floating Ask AI button beside a selection. */
-export function SelectionBubbleMenu({ editor, onAskAi }: { editor: Editor; onAskAi: () => void }) {
+export const SelectionBubbleMenu = memo(function SelectionBubbleMenu({ editor, onAskAi }: { editor: Editor; onAskAi: () => void }) {
   const { t } = useTranslation();
   return (
-    <BubbleMenu editor={editor} pluginKey="selectionAskAi" shouldShow={({ editor: e }) => showsAskAi(e)} options={{ placement: 'top' }}>
+    <BubbleMenu editor={editor} pluginKey="selectionAskAi" shouldShow={shouldShow} options={MENU_OPTIONS}>
       <Tooltip content={t('ai.send_selection')}>
         <Button size="sm" variant="secondary" className="shadow-sm" onMouseDown={(event) => event.preventDefault()} onClick={onAskAi}>
           <Sparkles aria-hidden className="size-4" />
@@ -24,4 +29,4 @@ export function SelectionBubbleMenu({ editor, onAskAi }: { editor: Editor; onAsk
       </Tooltip>
     </BubbleMenu>
   );
-}
+});
