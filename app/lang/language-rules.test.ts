@@ -7,11 +7,12 @@ import type { CatalogRules } from './rules/rules';
 import { rules as de } from './rules/de';
 import { rules as es } from './rules/es';
 import { rules as fr } from './rules/fr';
+import { rules as pl } from './rules/pl';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es, fr };
+const RULES: Record<string, CatalogRules> = { de, es, fr, pl };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -42,6 +43,12 @@ describe('a language rule catches the row that breaks it', () => {
     ['fr', 'ai.empty_hint_book', 'Écris ci-dessous pour commencer une conversation sur le livre “:name”.', 'quotation marks other than « … »'],
     ['fr', 'ai.empty_hint_page', 'Écris ci-dessous pour commencer une conversation sur la page «:name».', 'quotation marks other than « … »'],
     ['fr', 'ai.title', 'Assistant AI', 'AI, which French writes IA'],
+    ['pl', 'project.tree.last_edited_by.assistant', 'Ostatnio pisał tu asystent AI – od tego czasu tego nie edytowałeś', 'an en dash'],
+    ['pl', 'project.inspector.delete_char_confirm', 'Na pewno usunąć „:name”? Tego nie da się cofnąć.', 'Polish low and high quotation marks'],
+    ['pl', 'ai.empty_hint_book', 'Napisz poniżej, aby zacząć rozmowę o książce «:name».', '"aby", where purpose clauses take "żeby"'],
+    ['pl', 'general.or', 'lub', '"lub", where "or" is "albo"'],
+    ['pl', 'ai.title', 'Asystent AI', 'AI, which Polish writes SI'],
+    ['pl', 'ai.placeholder', 'Zapytaj AI…', 'AI, which Polish writes SI'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
     expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
