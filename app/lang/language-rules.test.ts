@@ -8,11 +8,12 @@ import { rules as de } from './rules/de';
 import { rules as es } from './rules/es';
 import { rules as fr } from './rules/fr';
 import { rules as pl } from './rules/pl';
+import { rules as tr } from './rules/tr';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es, fr, pl };
+const RULES: Record<string, CatalogRules> = { de, es, fr, pl, tr };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -49,6 +50,10 @@ describe('a language rule catches the row that breaks it', () => {
     ['pl', 'general.or', 'lub', '"lub", where "or" is "albo"'],
     ['pl', 'ai.title', 'Asystent AI', 'AI, which Polish writes SI'],
     ['pl', 'ai.placeholder', 'Zapytaj AI…', 'AI, which Polish writes SI'],
+    ['tr', 'project.tree.last_edited_by.mcp', 'En son dışarıdan bir yapay zekâ asistanı yazdı – o zamandan beri düzenlemedin', 'an en dash'],
+    ['tr', 'ai.errors.platform_free_only', 'Platform kipinde yalnızca ücretsiz bir model seçebilirsin. Bu modeli kullanmak için kendi anahtarınla OpenRouter’a geç.', 'a typographic apostrophe'],
+    ['tr', 'general.or', 'veya', '"veya", where "or" is "ya da"'],
+    ['tr', 'ai.title', 'AI asistanı', 'AI, which Turkish writes out as yapay zekâ'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
     expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
