@@ -38,10 +38,15 @@ function text(key: string, locale = 'en'): string {
 }
 
 /**
- * A fresh signed-in window. The page is loaded again first: its sync 2.5 s after start-up must
- * not reach the stand-in after the reset has emptied it (a 401 would sign the page out midway).
+ * A fresh signed-in window. The last test's page is first started again without a token: a
+ * request of its own (the sync 2.5 s after start-up, a read at start) that reached the stand-in
+ * after the reset emptied it would be answered 401 and sign the page out in the midst of the
+ * reset. A page without a token has nobody to sign out.
  */
 async function fresh(setup: ScreenSetup = {}): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { qv: { auth: { clear(): Promise<void> } } }).qv.auth.clear();
+  });
   await screens.reload();
   await screens.reset({ signedIn: true, hash: '#/dashboard', ...setup });
 }
