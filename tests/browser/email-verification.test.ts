@@ -130,6 +130,8 @@ describe('resending', () => {
       await expect.poll(() => resend().isEnabled()).toBe(true);
       expect(await resend().textContent()).toBe('Resend link');
       expect(await stored()).toBeNull();
+      // The toast stands over the button's corner until it leaves.
+      await toast(text).waitFor({ state: 'detached', timeout: 10_000 });
     }
   });
 
