@@ -5,14 +5,9 @@ import { hostApi } from '../../data/qv';
 import { useTranslation } from '../i18n/TranslationProvider';
 import { Button } from '../kit/Button';
 import { FLIP_IN_RTL } from '../kit/cn';
+import { initialOf } from '../frame/UserCard';
 import { endSession } from './end-session';
 import { Section } from './Section';
-
-/** The badge letter of a name: its first character after trimming, in capitals; "?" for none. */
-export function initialOf(name: string | null | undefined): string {
-  const first = Array.from(typeof name === 'string' ? name.trim() : '')[0];
-  return first ? first.toLocaleUpperCase() : '?';
-}
 
 /** Writes of this user still on the device: queued and refused ones; 0 when the host cannot say. */
 async function unsentWrites(): Promise<number> {

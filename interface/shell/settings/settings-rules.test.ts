@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { FALLBACK_ERROR, firstError } from './first-error';
-import { initialOf } from './AccountSection';
 import { passwordProblem } from './PasswordSection';
 import { privacyAddress, siteHost } from './site-address';
 
@@ -43,15 +42,4 @@ describe('the password checks, in their order', () => {
   ])('%o (has a password: %s) → %s', (fields, hasPassword, problem) => {
     expect(passwordProblem(fields, hasPassword)).toBe(problem);
   });
-});
-
-test.each([
-  ['ada', 'A'],
-  ['  élodie', 'É'],
-  ['', '?'],
-  ['   ', '?'],
-  [null, '?'],
-  ['𝒜lpha', '𝒜'],
-])('the badge letter of %o is %s', (name, letter) => {
-  expect(initialOf(name)).toBe(letter);
 });
