@@ -30,7 +30,7 @@ type PageQv = {
       outboxDelete(seq: number): Promise<void>;
       outboxDiscardFailed(): Promise<void>;
     };
-    auth: { persistToken(token: string): Promise<void> };
+    auth: { persistToken(token: string): Promise<void>; clear(): Promise<void> };
   };
 };
 const enqueue = (method: string, path: string, body: unknown) =>
@@ -54,10 +54,21 @@ const passwordCard = () => section('Password');
 const dangerZone = () => section('Danger zone');
 const dialog = () => page.getByRole('alertdialog');
 
+/**
+ * `reset` empties the stand-in before it loads the page again; a request of the old page in that
+ * gap would be refused with a 401, and the page would sign itself out and reload mid-reset. So the
+ * old page is signed out on the device and loaded again first, while its account still exists.
+ */
+async function resetTo(setup: ScreenSetup): Promise<void> {
+  await page.evaluate(() => (window as unknown as PageQv).qv.auth.clear());
+  await screens.reload();
+  await screens.reset(setup);
+}
+
 /** Opens the settings page, and waits past the first sync after start, so only what a test does replays. */
 async function openSettings(setup: ScreenSetup = {}): Promise<void> {
   locale = setup.locale ?? 'en';
-  await screens.reset({ signedIn: true, hash: '#/settings', ...setup });
+  await resetTo({ signedIn: true, hash: '#/settings', ...setup });
   await page.getByRole('heading', { level: 1, name: catalogText('desktop.nav.settings', setup.locale ?? 'en') }).waitFor();
   await expect.poll(() => screens.requests('GET', '/api/projects').length, { timeout: 10_000 }).toBeGreaterThan(0);
   await emptyOutbox();
@@ -158,7 +169,7 @@ describe('about and version', () => {
 
   test('the line reads "up to date" before the first check ends; a held check disables the button and turns its icon', async () => {
     locale = 'en';
-    await screens.reset({ signedIn: true, hash: '#/settings' });
+    await resetTo({ signedIn: true, hash: '#/settings' });
     screens.cloud.manifest = { ...screens.cloud.manifest, latest: '9.0.0' };
     let release: () => void = () => {};
     screens.cloud.controls.fault({ method: 'GET', path: '/api/desktop/version', until: new Promise<void>((done) => (release = done)), times: 1 });
@@ -267,7 +278,7 @@ describe('signing out', () => {
 /** Signs in an account made through Google (it has no password) and opens the settings page. */
 async function openAsGoogleAccount(): Promise<void> {
   locale = 'en';
-  await screens.reset({ hash: '#/settings' });
+  await resetTo({ hash: '#/settings' });
   const code = mintProviderCode(screens.cloud, { email: 'grace@example.com', name: 'grace Hopper' });
   const { body } = await call<{ token: string }>(screens.cloud.url, 'GET', `/auth/google/callback?code=${code}`);
   await page.evaluate((token) => (window as unknown as PageQv).qv.auth.persistToken(token), body.token);
