@@ -130,8 +130,9 @@ function sameCommand(a: readonly string[], b: readonly string[]): boolean {
 
 /**
  * Runs `launch` (playwright-core's) so that its spawn of the early browser's command line gets
- * the early process. Anything else it spawns, and a launch asking for another command line,
- * spawn as usual; the early process is then ended. Says whether the early process was taken.
+ * the early process. Other programs spawn as usual meanwhile; a launch asking for another command
+ * line of that executable spawns as usual too, and the early process is then ended. Says whether
+ * the early process was taken.
  */
 export async function launchTakingOver<T>(browser: EarlyBrowser | null, launch: () => Promise<T>): Promise<{ result: T; tookOver: boolean }> {
   const entry = browser ? early.get(browser) : undefined;
@@ -141,16 +142,20 @@ export async function launchTakingOver<T>(browser: EarlyBrowser | null, launch: 
   }
   const original = childProcess.spawn;
   let tookOver = false;
+  const spawnAsUsual = (command: string, args?: readonly string[], options?: SpawnOptions): ChildProcess =>
+    (original as (...a: unknown[]) => ChildProcess).call(childProcess, command, args, options);
   const hooked = function (this: unknown, command: string, args?: readonly string[], options?: SpawnOptions): ChildProcess {
+    // What the host spawns meanwhile for other work (a dialog, the keyring) goes on as usual.
+    if (command !== entry.executablePath) return spawnAsUsual(command, args, options);
     childProcess.spawn = original;
-    if (command === entry.executablePath && Array.isArray(args) && sameCommand(args, entry.args) && !entry.exited) {
+    if (Array.isArray(args) && sameCommand(args, entry.args) && !entry.exited) {
       entry.taken = true;
       tookOver = true;
       entry.unlink();
       return entry.process;
     }
     entry.discard();
-    return (original as (...a: unknown[]) => ChildProcess).call(childProcess, command, args, options);
+    return spawnAsUsual(command, args, options);
   } as typeof childProcess.spawn;
   childProcess.spawn = hooked;
   try {
