@@ -226,8 +226,11 @@ describe('drawers and file inputs', () => {
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^data:image\/png;base64,/u);
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
-    await page.getByRole('button', { name: 'Import Documents' }).focus();
+    // The wait turns on the page's interception of pickers by DevTools, while the key comes by the
+    // input channel, which can overtake it; the focus, a round trip through the page after the wait
+    // began, makes sure the interception is in place before the key.
     const picker = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import Documents' }).focus();
     await page.keyboard.press('Enter');
     await (await picker).setFiles([
       { name: 'chapter one.docx', mimeType: 'application/octet-stream', buffer: Buffer.from('a') },
