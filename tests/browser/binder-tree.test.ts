@@ -28,9 +28,13 @@ const statusFilter = () => page.getByRole('combobox', { name: 'Filter by status'
 const editor = (title: string) => page.getByRole('textbox', { name: title, exact: true });
 const shownRows = () => tree().locator('[data-binder-row]').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
 
+// The window starts on the home page itself, not at the root: the root's redirect there runs
+// after the routes' first render, so it could undo a move to the book made in between.
+const HOME = '#/dashboard';
+
 /** Opens the seeded book, with the page of that title open when one is given. */
 async function openBook(setup: ScreenSetup = {}, openPage?: string) {
-  await screens.reset({ book: true, ...setup, hash: '#/' });
+  await screens.reset({ book: true, ...setup, hash: HOME });
   const path = openPage ? `/documents/${id(openPage)}` : '';
   await page.evaluate((hash) => (location.hash = hash), `#/projects/${screens.book!.id}${path}`);
   await (setup.width && setup.width < 1280 ? page.getByRole('heading', { name: screens.book!.title }) : tree()).waitFor();
@@ -58,7 +62,7 @@ async function rowOrder(parent: Locator) {
 
 describe('the binder', () => {
   test('shows the system folders by their translated names and titles as text', async () => {
-    await screens.reset({ signedIn: true, book: true, hash: '#/' });
+    await screens.reset({ signedIn: true, book: true, hash: HOME });
     const book = screens.book!;
     const evil = '<img src=x onerror="document.title=1">';
     await call(screens.cloud.url, 'POST', '/documents', { token: screens.user!.token, body: { project_id: book.id, parent_id: book.nodes.draft_root, title: evil, type: 'text', order: 9 } });
@@ -258,7 +262,7 @@ describe('screenshots', () => {
     { theme: 'light', locale: 'ar', width: 1000 },
     { theme: 'dark', locale: 'ar', width: 1000 },
   ])('$theme $locale $width', async ({ theme, locale, width }) => {
-    await screens.reset({ book: true, locale, width, storage: { 'kt-theme': theme }, hash: '#/' });
+    await screens.reset({ book: true, locale, width, storage: { 'kt-theme': theme }, hash: HOME });
     await page.evaluate((hash) => (location.hash = hash), `#/projects/${screens.book!.id}/documents/${screens.book!.nodes['Opening']}`);
     if (width < 1280) await page.getByRole('button').first().click();
     await page.getByRole('tree').waitFor();

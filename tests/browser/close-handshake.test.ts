@@ -10,6 +10,9 @@ import { openScreens, type Screens } from '../../testing/screens/kit';
 
 // The host's own limit: a close it had to force would take this long.
 const HOST_LIMIT_MS = 3_000;
+// Started on the home page itself, not at the root: the root's redirect there runs after the
+// routes' first render, so it could undo the move to the page made in between.
+const HOME = '#/dashboard';
 // Autosave off, so only the close saves the text.
 const NO_AUTOSAVE = { 'project-store': JSON.stringify({ state: { autoSaveEnabled: false }, version: 0 }) };
 
@@ -22,7 +25,7 @@ afterEach(async () => {
 /** Opens "Opening" of the seeded book, types into it, then closes the window as a person would. */
 async function typeAndClose(text: string, fault?: Fault): Promise<{ elapsed: number; pageId: string }> {
   screens = await openScreens(import.meta.filename);
-  await screens.reset({ book: true, storage: NO_AUTOSAVE });
+  await screens.reset({ book: true, storage: NO_AUTOSAVE, hash: HOME });
   const { page, book, cloud, host } = screens;
   const pageId = book!.nodes.Opening!;
   await page.evaluate((hash) => (location.hash = hash), `#/projects/${book!.id}/documents/${pageId}`);

@@ -8,12 +8,15 @@ let bookPath: string;
 let pagePath: string;
 const editor = () => screens.page.getByRole('textbox', { name: 'Opening' });
 
+// Started on the home page itself, not at the root: the root's redirect there runs after the
+// routes' first render, so it could undo the move to the page made in between.
+const HOME = '#/dashboard';
 // Autosave off, so typed text stays unsaved until the test says otherwise.
 const NO_AUTOSAVE = { 'project-store': JSON.stringify({ state: { autoSaveEnabled: false }, version: 0 }) };
 
 beforeAll(async () => {
   screens = await openScreens(import.meta.filename);
-  await screens.reset({ book: true, storage: NO_AUTOSAVE });
+  await screens.reset({ book: true, storage: NO_AUTOSAVE, hash: HOME });
   const { book, page } = screens;
   const pageId = book!.nodes.Opening!;
   bookPath = `/api/projects/${book!.id}`;
