@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { signInWriter, startPageCloud, type PageCloud, type Writer } from '../../testing/data-kit';
 import { AuthProvider, useAuth, type AuthValue } from './auth-context';
 import { createDesktopTransport } from './desktop-transport';
@@ -43,7 +43,8 @@ function renderSession() {
   function Probe() {
     const value = useAuth();
     seen.value = value;
-    useEffect(() => {
+    // Counted in the commit that shows it: a passive effect can still be pending when the text is found.
+    useLayoutEffect(() => {
       seen.mounts++;
     }, []);
     return <p data-testid="who">{value.user ? value.user.email : 'signed out'}</p>;
