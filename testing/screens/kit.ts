@@ -178,6 +178,14 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
     book: null,
     opened,
     async reset(setup = {}) {
+      // The page of the test before is signed out and started again first: a request it still
+      // sends must not meet the emptied stand-in, whose 401 would sign it out and reload it
+      // in the middle of this reset.
+      await page.evaluate(async () => {
+        localStorage.clear();
+        await (window as unknown as { qv: { auth: { clear(): Promise<void> } } }).qv.auth.clear();
+      });
+      await reload();
       cloud.reset();
       opened.length = 0;
       await cloud.setOffline(false);
