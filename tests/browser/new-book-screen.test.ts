@@ -262,6 +262,10 @@ describe('creating a book', () => {
 
     const releases = [hold('POST', '/api/documents/import'), hold('POST', '/api/documents/import'), hold('POST', '/api/documents/import')];
     const cover = hold('POST', /^\/api\/projects\/[^/]+\/cover$/u);
+    // The stand-in converts on a worker thread it starts at its first import; started here, the
+    // thread's start-up (seconds on a busy machine) does not count in the step the button shows.
+    const warm = new Uint8Array(Buffer.from('# Warm\n'));
+    await screens.cloud.jobs.run({ kind: 'import', filename: 'warm.md', data: warm }, [warm.buffer]);
     await submit().click();
     for (const [done, release] of releases.entries()) {
       await expect.poll(() => submit().textContent(), { timeout: 8000 }).toBe(`Importing files (${done}/3)...`);
