@@ -126,11 +126,16 @@ describe('the sign-in gate', () => {
     cloud.controls.fault({ method: 'GET', path: '/api/user', status: 401, times: 1 });
     cloud.controls.clearLog();
     let loads = 0;
-    const onLoad = () => void loads++;
+    let reloaded: () => void = () => {};
+    const secondLoad = new Promise<void>((done) => (reloaded = done));
+    const onLoad = () => {
+      if (++loads === 2) reloaded();
+    };
     page.on('load', onLoad);
     await page.reload();
-    // The sign-in screen can show for a moment before the sign-out's own reload: wait for that reload.
-    await expect.poll(() => loads).toBe(2);
+    // The sign-in screen can show for a moment before the sign-out's own reload: wait for that
+    // reload's load event itself (a document load on a busy machine can take seconds).
+    await secondLoad;
     await waitForApp(page);
     await heading(page, 'Welcome back').waitFor();
     page.off('load', onLoad);
