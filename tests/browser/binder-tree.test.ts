@@ -221,8 +221,9 @@ describe('dragging', () => {
     screens.cloud.controls.fault({ method: 'POST', path: '/api/documents/reorder', status: 422, body: { message: 'The order could not be kept.' }, times: 1 });
     await drag('Finale', 'Part One', 'above');
     await toast('The order could not be kept.').waitFor();
-    await settle();
-    expect(await rowOrder(row('Draft'))).toEqual(['Part One', 'Interlude', 'Draft notes', 'Second Thoughts', 'Finale']);
+    // The book is read again after the refusal; the order comes back with that answer.
+    await expect.poll(() => screens.requests('GET', `/api/projects/${screens.book!.id}`).length).toBeGreaterThan(0);
+    await expect.poll(() => rowOrder(row('Draft'))).toEqual(['Part One', 'Interlude', 'Draft notes', 'Second Thoughts', 'Finale']);
   });
 });
 
