@@ -7,13 +7,14 @@ import type { CatalogRules } from './rules/rules';
 import { rules as de } from './rules/de';
 import { rules as es } from './rules/es';
 import { rules as fr } from './rules/fr';
+import { rules as it_ } from './rules/it';
 import { rules as pl } from './rules/pl';
 import { rules as tr } from './rules/tr';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es, fr, pl, tr };
+const RULES: Record<string, CatalogRules> = { de, es, fr, it: it_, pl, tr };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -44,6 +45,8 @@ describe('a language rule catches the row that breaks it', () => {
     ['fr', 'ai.empty_hint_book', 'Écris ci-dessous pour commencer une conversation sur le livre “:name”.', 'quotation marks other than « … »'],
     ['fr', 'ai.empty_hint_page', 'Écris ci-dessous pour commencer une conversation sur la page «:name».', 'quotation marks other than « … »'],
     ['fr', 'ai.title', 'Assistant AI', 'AI, which French writes IA'],
+    ['it', 'project.editor.upload_error', 'Impossibile caricare l’immagine incollata', 'a typographic apostrophe'],
+    ['it', 'project.on_device.return_note', 'Se una pagina è cambiata in entrambi i posti, si tiene la versione del dispositivo – l\'altra resta nella cronologia della pagina.', 'an en dash'],
     ['pl', 'project.tree.last_edited_by.assistant', 'Ostatnio pisał tu asystent AI – od tego czasu tego nie edytowałeś', 'an en dash'],
     ['pl', 'project.inspector.delete_char_confirm', 'Na pewno usunąć „:name”? Tego nie da się cofnąć.', 'Polish low and high quotation marks'],
     ['pl', 'ai.empty_hint_book', 'Napisz poniżej, aby zacząć rozmowę o książce «:name».', '"aby", where purpose clauses take "żeby"'],
