@@ -9,12 +9,13 @@ import { rules as es } from './rules/es';
 import { rules as fr } from './rules/fr';
 import { rules as it_ } from './rules/it';
 import { rules as pl } from './rules/pl';
+import { rules as pt } from './rules/pt';
 import { rules as tr } from './rules/tr';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es, fr, it: it_, pl, tr };
+const RULES: Record<string, CatalogRules> = { de, es, fr, it: it_, pl, pt, tr };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -53,6 +54,10 @@ describe('a language rule catches the row that breaks it', () => {
     ['pl', 'general.or', 'lub', '"lub", where "or" is "albo"'],
     ['pl', 'ai.title', 'Asystent AI', 'AI, which Polish writes SI'],
     ['pl', 'ai.placeholder', 'Zapytaj AI…', 'AI, which Polish writes SI'],
+    ['pt', 'project.inspector.delete_char_confirm', "Tens a certeza de que queres eliminar ':name'? Esta ação não pode ser anulada.", 'an apostrophe'],
+    ['pt', 'ai.empty_hint_book', 'Escreve em baixo para começar uma conversa nova sobre o livro “:name”.', 'a curly quotation mark'],
+    ['pt', 'project.on_device.return_note', 'Se uma página mudou nos dois sítios, fica a versão do dispositivo – a outra fica no histórico da página.', 'an en dash'],
+    ['pt', 'general.sure', 'Você tem a certeza?', '"você"'],
     ['tr', 'project.tree.last_edited_by.mcp', 'En son dışarıdan bir yapay zekâ asistanı yazdı – o zamandan beri düzenlemedin', 'an en dash'],
     ['tr', 'ai.errors.platform_free_only', 'Platform kipinde yalnızca ücretsiz bir model seçebilirsin. Bu modeli kullanmak için kendi anahtarınla OpenRouter’a geç.', 'a typographic apostrophe'],
     ['tr', 'general.or', 'veya', '"veya", where "or" is "ya da"'],
