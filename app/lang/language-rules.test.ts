@@ -8,6 +8,7 @@ import { rules as de } from './rules/de';
 import { rules as es } from './rules/es';
 import { rules as fr } from './rules/fr';
 import { rules as it_ } from './rules/it';
+import { rules as nl } from './rules/nl';
 import { rules as pl } from './rules/pl';
 import { rules as pt } from './rules/pt';
 import { rules as tr } from './rules/tr';
@@ -15,7 +16,7 @@ import { rules as tr } from './rules/tr';
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { de, es, fr, it: it_, pl, pt, tr };
+const RULES: Record<string, CatalogRules> = { de, es, fr, it: it_, nl, pl, pt, tr };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -48,6 +49,11 @@ describe('a language rule catches the row that breaks it', () => {
     ['fr', 'ai.title', 'Assistant AI', 'AI, which French writes IA'],
     ['it', 'project.editor.upload_error', 'Impossibile caricare l’immagine incollata', 'a typographic apostrophe'],
     ['it', 'project.on_device.return_note', 'Se una pagina è cambiata in entrambi i posti, si tiene la versione del dispositivo – l\'altra resta nella cronologia della pagina.', 'an en dash'],
+    ['nl', 'desktop.sync.conflicts', 'pagina’s bevatten tekst van een ander apparaat: die is bewaard in de geschiedenis van de pagina', 'a curly quotation mark or apostrophe'],
+    ['nl', 'ai.empty_hint_book', 'Typ hieronder om een gesprek te beginnen over het boek “:name”.', 'a curly quotation mark or apostrophe'],
+    ['nl', 'project.on_device.return_note', 'Als een pagina op beide plekken is gewijzigd, blijft de versie van het apparaat staan – de andere blijft in de geschiedenis van de pagina.', 'an en dash'],
+    ['nl', 'general.sure', 'Weet u het zeker?', 'the polite "u" or "uw"'],
+    ['nl', 'ai.writing_style', 'Uw schrijfstijl', 'the polite "u" or "uw"'],
     ['pl', 'project.tree.last_edited_by.assistant', 'Ostatnio pisał tu asystent AI – od tego czasu tego nie edytowałeś', 'an en dash'],
     ['pl', 'project.inspector.delete_char_confirm', 'Na pewno usunąć „:name”? Tego nie da się cofnąć.', 'Polish low and high quotation marks'],
     ['pl', 'ai.empty_hint_book', 'Napisz poniżej, aby zacząć rozmowę o książce «:name».', '"aby", where purpose clauses take "żeby"'],
