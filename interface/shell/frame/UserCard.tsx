@@ -6,24 +6,37 @@ export function initialOf(name: string | null | undefined): string {
   return first ? first.toLocaleUpperCase() : '?';
 }
 
-/** The signed-in user: a round badge with the initial, then the name and the e-mail address. */
-export function UserCard() {
-  const user = useAuth().user;
-  const name = user?.name ?? '';
-  const email = user?.email ?? '';
+const SIZES = {
+  compact: { badge: 'size-9 text-sm', email: 'text-xs' },
+  large: { badge: 'size-12 text-lg', email: 'text-sm' },
+} as const;
+
+/** A user's round badge with the initial, then the name and the e-mail address, each cut short. */
+export function UserIdentity({ name, email, size = 'compact' }: { name: string; email: string; size?: keyof typeof SIZES }) {
+  const look = SIZES[size];
   return (
-    <div className="flex items-center gap-3 px-1">
-      <span aria-hidden className="flex size-9 shrink-0 items-center justify-center rounded-full bg-primary/10 text-sm font-semibold text-primary">
+    <>
+      <span aria-hidden className={`flex shrink-0 items-center justify-center rounded-full bg-primary/10 font-semibold text-primary ${look.badge}`}>
         {initialOf(name)}
       </span>
-      <span className="flex min-w-0 flex-col">
+      <span className="flex min-w-0 flex-1 flex-col">
         <span className="truncate text-sm font-medium" dir="auto" title={name}>
           {name}
         </span>
-        <span className="truncate text-xs text-muted-foreground" dir="auto" title={email}>
+        <span className={`truncate text-muted-foreground ${look.email}`} dir="auto" title={email}>
           {email}
         </span>
       </span>
+    </>
+  );
+}
+
+/** The signed-in user in the sidebar. */
+export function UserCard() {
+  const user = useAuth().user;
+  return (
+    <div className="flex items-center gap-3 px-1">
+      <UserIdentity name={user?.name ?? ''} email={user?.email ?? ''} />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { hostApi } from '../../data/qv';
 import { useTranslation } from '../i18n/TranslationProvider';
 import { Button } from '../kit/Button';
 import { FLIP_IN_RTL } from '../kit/cn';
-import { initialOf } from '../frame/UserCard';
+import { UserIdentity } from '../frame/UserCard';
 import { endSession } from './end-session';
 import { Section } from './Section';
 
@@ -45,17 +45,7 @@ export function AccountSection() {
   return (
     <Section icon={UserRound} title={t('desktop.settings.account')}>
       <div className="flex items-center gap-4">
-        <span aria-hidden className="flex size-12 shrink-0 items-center justify-center rounded-full bg-primary/10 text-lg font-semibold text-primary">
-          {initialOf(name)}
-        </span>
-        <div className="flex min-w-0 flex-1 flex-col">
-          <span className="truncate text-sm font-medium" dir="auto" title={name}>
-            {name}
-          </span>
-          <span className="truncate text-sm text-muted-foreground" dir="auto" title={email}>
-            {email}
-          </span>
-        </div>
+        <UserIdentity name={name} email={email} size="large" />
         <Button variant="outline" onClick={() => void handleLogout()}>
           <LogOut aria-hidden className={FLIP_IN_RTL} />
           {t('desktop.logout')}
