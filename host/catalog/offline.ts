@@ -14,6 +14,7 @@ import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import { cacheKeyPrefix } from '../../bridge/cache-key';
 import { recordOf } from '../../bridge/json-record';
 import { isContentPatch, parseStored, writeIds } from '../../bridge/outbox-rules';
+import { patchMirroredPage } from './search';
 
 /** Lower-cases A-Z only, as SQLite's lower() does, so both sides of a comparison agree. */
 export function asciiLower(text: string): string {
@@ -217,6 +218,8 @@ export function patchCachedDocument(docId: string, fields: JsonRecord): void {
       const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
       return isRecord(item) ? overlay(item, fields) : false;
     });
+    // The search mirror is filled from whole-book answers; the saved fields reach it here.
+    patchMirroredPage(docId, fields);
   })();
 }
 

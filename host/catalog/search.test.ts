@@ -221,3 +221,50 @@ describe('search', () => {
     expect(snippets.c).toBe('');
   });
 });
+
+describe('a patched cached page updates its mirror row', () => {
+  const patch = (id: string, fields: Record<string, unknown>, owner?: string) => call('db:patchCachedDocument', id, JSON.stringify(fields), owner);
+  const row = (id: string) => getCatalog().prepare('SELECT * FROM documents_mirror WHERE id = ?').get(id);
+
+  beforeEach(() => {
+    mirror('b1', [
+      { id: 'f', title: 'Part', type: 'folder' },
+      { id: 'p1', title: 'Opening', content: '<p>old words</p>', parent_id: 'f', status: 'draft', updated_at: 't0' },
+      { id: 'p2', title: 'Other', content: '<p>nothing</p>' },
+    ]);
+  });
+
+  test('saved text and a saved title are found at once, through the index and without it', () => {
+    patch('p1', { content: '<p>A <b>Zéphyr</b> rose</p>', updated_at: 't1' });
+    // Three characters and more go through the trigram index; two are matched by scan.
+    for (const q of ['zéphyr', 'ZÉPHYR', 'zé']) expect(ids(search(q))).toEqual(['p1']);
+    expect(search('old words').data).toEqual([]);
+    expect(search('zéphyr').data[0]).toEqual({ id: 'p1', title: 'Opening', status: 'draft', path: ['Part'], snippet: 'A Zéphyr rose' });
+
+    patch('p2', { title: 'Renamed Meadow', updated_at: 't2' });
+    expect(ids(search('meadow'))).toEqual(['p2']);
+    expect(search('other').data).toEqual([]);
+    expect(row('p2')).toMatchObject({ title: 'Renamed Meadow', title_fold: 'renamed meadow', content_plain: 'nothing', updated_at: 't2' });
+  });
+
+  test('only the fields the patch carries change; a moved page takes its new path', () => {
+    patch('p1', { status: 'final', notes: 'not mirrored', is_collapsed: false });
+    expect(row('p1')).toMatchObject({ title: 'Opening', content_plain: 'old words', status: 'final', parent_id: 'f', updated_at: 't0' });
+    patch('p1', { parent_id: null, order: 3 });
+    expect(search('old').data[0]).toMatchObject({ id: 'p1', path: [] });
+    expect(row('p1')).toMatchObject({ parent_id: null, order: 3, type: 'text', project_id: 'b1' });
+  });
+
+  test('another user’s row, a page without a row and a write for a user who left change nothing', () => {
+    clearSessionUser();
+    signIn('2');
+    patch('p1', { content: 'intruder' });
+    patch('p9', { content: 'intruder' });
+    clearSessionUser();
+    signIn('1');
+    patch('p1', { content: 'late' }, '2'); // a replay that began for user 2
+    expect(row('p1')).toMatchObject({ content_plain: 'old words', user_id: '1' });
+    expect(row('p9')).toBeUndefined();
+    expect(search('intruder').data).toEqual([]);
+  });
+});

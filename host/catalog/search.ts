@@ -20,6 +20,38 @@ const idText = (v: unknown): string | null => (typeof v === 'string' || (typeof 
 
 /** The columns of a mirror row that an answer sets, besides its owner. */
 const MIRROR_COLUMNS = ['id', 'project_id', 'parent_id', 'title', 'title_fold', 'content_plain', 'content_fold', 'status', 'type', 'order', 'binder_type', 'updated_at'] as const;
+type MirrorColumn = (typeof MIRROR_COLUMNS)[number];
+
+/**
+ * How one field of a page record becomes mirror columns, for the fields a page's answer or a
+ * patch of its cached copy can carry. A missing or unusable value takes the column's default.
+ */
+const FIELD_COLUMNS = {
+  parent_id: (v: unknown): [MirrorColumn, unknown][] => [['parent_id', v === undefined || v === null ? null : idText(v)]],
+  title: (v: unknown): [MirrorColumn, unknown][] => {
+    const title = typeof v === 'string' ? v : '';
+    return [['title', title], ['title_fold', fold(title)]];
+  },
+  content: (v: unknown): [MirrorColumn, unknown][] => {
+    const plain = hostHtmlToText(typeof v === 'string' ? v : '');
+    return [['content_plain', plain], ['content_fold', fold(plain)]];
+  },
+  status: (v: unknown): [MirrorColumn, unknown][] => [['status', nonEmptyText(v)]],
+  type: (v: unknown): [MirrorColumn, unknown][] => [['type', nonEmptyText(v) ?? 'text']],
+  order: (v: unknown): [MirrorColumn, unknown][] => [['order', typeof v === 'number' && Number.isFinite(v) ? v : 0]],
+  binder_type: (v: unknown): [MirrorColumn, unknown][] => [['binder_type', nonEmptyText(v)]],
+  updated_at: (v: unknown): [MirrorColumn, unknown][] => [['updated_at', nonEmptyText(v)]],
+} as const;
+
+/** The fields a patch of a page's cached copy may change in its mirror row (never its id, book or kind). */
+const PATCHABLE_FIELDS = ['parent_id', 'title', 'content', 'status', 'order', 'updated_at'] as const;
+
+/** A page's mirror row as values in the order of MIRROR_COLUMNS. */
+function mirrorRow(id: string, bookId: string, doc: Record<string, unknown>): unknown[] {
+  const values = new Map<MirrorColumn, unknown>([['id', id], ['project_id', bookId]]);
+  for (const [field, columns] of Object.entries(FIELD_COLUMNS)) for (const [column, value] of columns(doc[field])) values.set(column, value);
+  return MIRROR_COLUMNS.map((c) => values.get(c));
+}
 
 /** Rebuilds the signed-in user's mirror of one book from a book answer of the service. */
 export function mirrorProject(answerJson: string): void {
@@ -44,24 +76,7 @@ export function mirrorProject(answerJson: string): void {
     if (!isRecord(doc)) continue;
     const id = idText(doc.id);
     if (id === null || id === '') continue; // a node without an id cannot be found again
-    const title = typeof doc.title === 'string' ? doc.title : '';
-    const plain = hostHtmlToText(typeof doc.content === 'string' ? doc.content : '');
-    const order = typeof doc.order === 'number' && Number.isFinite(doc.order) ? doc.order : 0;
-    rows.set(id, [
-      id,
-      bookId,
-      doc.parent_id === undefined || doc.parent_id === null ? null : idText(doc.parent_id),
-      title,
-      fold(title),
-      plain,
-      fold(plain),
-      nonEmptyText(doc.status),
-      nonEmptyText(doc.type) ?? 'text',
-      order,
-      nonEmptyText(doc.binder_type),
-      nonEmptyText(doc.updated_at),
-      user,
-    ]);
+    rows.set(id, [...mirrorRow(id, bookId, doc), user]);
   }
 
   const insert = sql(
@@ -93,6 +108,27 @@ export function mirrorProject(answerJson: string): void {
       index.run(lastInsertRowid, row[4], row[6]);
     }
   })();
+}
+
+/**
+ * Brings the signed-in user's mirror row of one page in step with fields written into the
+ * page's cached copy (a saved text or title), so that the device search finds what was saved
+ * without waiting for the next read of the whole book. Fields the mirror does not hold are
+ * passed over; a page without a mirror row is left to the next read. Runs inside the caller's
+ * transaction when there is one; the trigram index follows through its update trigger.
+ */
+export function patchMirroredPage(docId: string, fields: Record<string, unknown>): void {
+  const user = currentUserId();
+  if (!user || docId === '') return;
+  const set = new Map<MirrorColumn, unknown>();
+  for (const field of PATCHABLE_FIELDS) {
+    if (!Object.hasOwn(fields, field)) continue;
+    for (const [column, value] of FIELD_COLUMNS[field](fields[field])) set.set(column, value);
+  }
+  if (set.size === 0) return;
+  // Column names come from the table above, never from the fields.
+  const assignments = [...set.keys()].map((c) => `"${c}" = ?`).join(', ');
+  sql(`UPDATE documents_mirror SET ${assignments} WHERE user_id = ? AND id = ?`).run(...set.values(), user, docId);
 }
 
 interface CandidateRow {

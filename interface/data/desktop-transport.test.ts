@@ -102,6 +102,22 @@ describe('the order of sources', () => {
     expect(kit.cloud.controls.requests).toEqual([]);
   });
 
+  test('text and titles saved since the book was read are found; other writes leave the search as it was', async () => {
+    const book = await serviceBook('Saved since');
+    const draft = book.documents.find((d: any) => d.binder_type === 'draft_root');
+    const page = (await service('POST', '/documents', { project_id: book.id, parent_id: draft.id, title: 'Plain', content: '<p>before</p>' })).data;
+    await transport.get(`/projects/${book.id}`);
+    const found = async (q: string) => (await transport.get(`/projects/${book.id}/search`, { params: { q } })).data.data.map((h: any) => h.id);
+
+    await transport.patch(`/documents/${page.id}`, { content: '<p>a marmalade sky</p>' });
+    expect(await found('marmalade')).toEqual([String(page.id)]);
+    await transport.patch(`/documents/${page.id}`, { title: 'Quayside' });
+    expect(await found('quayside')).toEqual([String(page.id)]);
+    await transport.patch(`/documents/${page.id}`, { synopsis: 'zanzibar' });
+    expect(await found('zanzibar')).toEqual([]);
+    expect(await found('marmalade')).toEqual([String(page.id)]);
+  });
+
   test('reads of rows created offline come from the catalog and never reach the service', async () => {
     const { id, folders } = await offlineBook('Written on a train');
     const page = await offlinePage(id);

@@ -10,7 +10,7 @@ import { recordOf, isJsonRecord } from '../../bridge/json-record';
 import { isNetworkError, matchId, namesPendingRow } from './offline';
 import { isContentPatch, writeIds } from '../../bridge/outbox-rules';
 import { queueWrite } from './queue-write';
-import { nameCreate } from './serialize';
+import { isFieldsBody, nameCreate } from './serialize';
 import type { GatewayResponse, RequestOptions, WriteMethod } from './types';
 import type { WriteContext } from './write-context';
 import { BOOK, isCreate, isQueueable, PAGE } from './write-paths';
@@ -57,15 +57,26 @@ export async function write(ctx: WriteContext, method: WriteMethod, path: string
   }
 }
 
+/** Which of a page's text and title a write of the page's own record saves. */
+function savedPageText(method: WriteMethod, path: string, body: unknown): ('content' | 'title')[] {
+  if (!isFieldsBody(body)) return [];
+  const named = (['content', 'title'] as const).filter((field) => Object.hasOwn(body, field));
+  // The rule of a content patch decides which writes are of the page's own record.
+  return named.length > 0 && isContentPatch(method, path, { ...body, content: '' }) ? named : [];
+}
+
 /** Keeps the cache in step with a write the service accepted; failures here are ignored. */
 async function afterSent(ctx: WriteContext, method: WriteMethod, path: string, body: unknown, answer: GatewayResponse): Promise<void> {
   try {
     const db = ctx.host.db;
-    if (isContentPatch(method, path, body)) {
+    const savedFields = savedPageText(method, path, body);
+    if (savedFields.length > 0) {
+      // The page's text and title as saved, into its cached copy (and so into the search mirror).
       const saved = recordOf(answer.data);
       if (isJsonRecord(saved)) {
-        const sent = (body as Row).content;
-        await db.patchCachedDocument(matchId(path, PAGE)!, JSON.stringify({ content: saved.content ?? sent, updated_at: saved.updated_at }));
+        const fields: Row = {};
+        for (const field of savedFields) fields[field] = saved[field] ?? (body as Row)[field];
+        await db.patchCachedDocument(matchId(path, PAGE)!, JSON.stringify({ ...fields, updated_at: saved.updated_at }));
       }
     } else if (method === 'delete' && BOOK.test(path)) {
       await db.cacheForgetProject(matchId(path, BOOK)!);
