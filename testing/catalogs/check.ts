@@ -112,7 +112,8 @@ export function checkCatalog(file: CatalogFile, reference: Reference, rules: Cat
 
   const excused = (key: string, rule: CatalogRuleId) => rules.exceptions?.[key]?.includes(rule) ?? false;
   const same = new Set(rules.sameAsEnglish ?? []);
-  const zwnj = new Set(rules.zwnj ?? []);
+  const zwnjAnyRow = rules.zwnj === 'any-row';
+  const zwnj = new Set(typeof rules.zwnj === 'string' ? [] : (rules.zwnj ?? []));
   const productNames = ['Quorvel', ...(rules.productNames ?? [])];
   const markupKeys = new Set<string>([MARKUP_KEYS.lineBreak, ...MARKUP_KEYS.browse]);
   const deviceBook = new Set(DEVICE_BOOK_KEYS);
@@ -133,7 +134,7 @@ export function checkCatalog(file: CatalogFile, reference: Reference, rules: Cat
     }
     if (text !== text.normalize('NFC')) say('not in Unicode normal form C');
     if (BIDI_CONTROLS.test(text)) say('a bidirectional control character');
-    if (text.includes('\u200C') && !zwnj.has(key)) say('U+200C where the rules do not allow it');
+    if (text.includes('\u200C') && !zwnjAnyRow && !zwnj.has(key)) say('U+200C where the rules do not allow it');
 
     if (!excused(key, 'placeholders')) {
       const own = placeholdersOf(text);

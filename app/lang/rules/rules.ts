@@ -17,8 +17,11 @@ export interface CatalogRules {
   sameAsEnglish?: readonly string[];
   /** A pattern every row not in `sameAsEnglish` must match: a letter of the catalog's script. */
   script?: RegExp;
-  /** Rows that may hold U+200C (zero-width non-joiner), which the script needs inside words. */
-  zwnj?: readonly string[];
+  /**
+   * Rows that may hold U+200C (zero-width non-joiner), which the script needs inside words; "any-row"
+   * where the language writes it throughout (its own rules then say where it may stand).
+   */
+  zwnj?: readonly string[] | 'any-row';
   /** Rows excused from named checks, with the reason kept beside them in the rules file. */
   exceptions?: Readonly<Record<string, readonly CatalogRuleId[]>>;
   /** Further forms of the product name the language writes besides "Quorvel". */

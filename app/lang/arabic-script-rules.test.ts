@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { checkCatalog } from '../../testing/catalogs/check';
+import type { CatalogRules } from './rules/rules';
+import { rules as fa } from './rules/fa';
+
+const LANG = fileURLToPath(new URL('.', import.meta.url));
+const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
+const en = read('en');
+const RULES: Record<string, CatalogRules> = { fa };
+
+/** The shipped catalog of a language with one row changed, checked under that language's rules. */
+function checkWith(code: string, key: string, text: string): string[] {
+  const catalog = read(code);
+  expect(catalog, `${code}.json has ${key}`).toHaveProperty([key]);
+  catalog[key] = text;
+  return checkCatalog({ name: `${code}.json`, raw: JSON.stringify(catalog, null, 2) + '\n' }, { en }, RULES[code]);
+}
+
+describe('the shipped Arabic-script catalogs keep what their words need', () => {
+  it('Persian keeps the non-joiner inside its compounds and the hamza of the ezafe as a sign', () => {
+    const fa_ = read('fa');
+    expect(fa_['Default']).toBe('پیش\u200Cفرض');
+    expect(fa_['project.tree.system.trash']).toBe('زباله\u200Cدان');
+    expect(fa_['desktop.about.title']).toBe('درباره\u0654 Quorvel');
+  });
+});
+
+describe('an Arabic-script rule catches the row that breaks it', () => {
+  const cases: Array<[string, string, string, string]> = [
+    ['fa', 'general.sure', 'مطمئن هستيد؟', 'the Arabic yeh'],
+    ['fa', 'general.delete', 'حذف كردن', 'the Arabic kaf'],
+    ['fa', 'desktop.about.title', 'دربار\u06C0 Quorvel', 'the precomposed heh with yeh above'],
+    ['fa', 'desktop.password.err_min', 'گذرواژه\u0654 تازه باید دست\u200Cکم 8 نویسه باشد.', 'an ASCII digit'],
+    ['fa', 'desktop.password.err_min', 'گذرواژه\u0654 تازه باید دست\u200Cکم ٨ نویسه باشد.', 'an Arabic-Indic digit'],
+    ['fa', 'general.sure', 'مطمئن هستید?', 'an ASCII comma, question mark or semicolon'],
+    ['fa', 'modal.add_book.cover_hint', 'PNG, JPG تا ۵ مگابایت', 'an ASCII comma, question mark or semicolon'],
+    ['fa', 'desktop.local_book.sync.skipped', 'این صفحه\u200Cها فرستاده نشدند; همه\u0654 چیزهای دیگر همگام شد:', 'an ASCII comma, question mark or semicolon'],
+    ['fa', 'ai.title', 'دستیار AI', 'the Latin "AI"'],
+    ['fa', 'general.actions', 'کنش \u200Cها', 'U+200C beside a space'],
+    ['fa', 'Default', 'پیشفرض', 'U+200C missing'],
+    ['fa', 'project.tree.system.trash', 'زباله دان', 'U+200C missing'],
+  ];
+  it.each(cases)('%s %s: %s', (code, key, text, problem) => {
+    expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
+  });
+});
+
+describe('the rows an Arabic-script catalog writes as in English are exactly its list', () => {
+  it.each(Object.entries(RULES))('%s', (code, rules) => {
+    const raw = JSON.stringify(read(code), null, 2) + '\n';
+    const found = checkCatalog({ name: `${code}.json`, raw }, { en }, { ...rules, sameAsEnglish: [] });
+    expect(found.filter((problem) => problem.endsWith('still the English text')).sort()).toEqual((rules.sameAsEnglish ?? []).map((key) => `${key}: still the English text`).sort());
+  });
+});
