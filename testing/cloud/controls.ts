@@ -35,9 +35,22 @@ interface ActiveFault extends Fault {
   left: number;
 }
 
+/** What the next export started on the stand-in does instead of making a file. */
+export interface ExportScript {
+  /** The statuses it answers with: the start's first, then one per read of the record; the last one stays. */
+  statuses: string[];
+  /** The record's file name; the one made from the book's title when absent. */
+  filename?: string;
+  /** The file's content, served once the status is `done`. */
+  bytes?: Uint8Array | string;
+  /** The file's type; plain text when absent. */
+  mimetype?: string;
+}
+
 export class Controls {
   readonly requests: LoggedRequest[] = [];
   private faults: ActiveFault[] = [];
+  private exportScripts: ExportScript[] = [];
 
   /** Adds a fault for the next matching calls. */
   fault(f: Fault): void {
@@ -46,6 +59,18 @@ export class Controls {
 
   clearFaults(): void {
     this.faults = [];
+    this.exportScripts = [];
+  }
+
+  /** Scripts the next export started (scripts queue up, one per start). */
+  scriptExport(script: ExportScript): void {
+    if (script.statuses.length === 0) throw new Error('An export script needs at least one status');
+    this.exportScripts.push({ ...script, statuses: [...script.statuses] });
+  }
+
+  /** Takes the script of the export being started, if any. */
+  takeExportScript(): ExportScript | undefined {
+    return this.exportScripts.shift();
   }
 
   clearLog(): void {

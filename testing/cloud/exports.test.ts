@@ -77,6 +77,7 @@ describe('exports', () => {
     const implemented = res.body.formats.filter((f: any) => f.implemented).map((f: any) => f.key);
     expect(implemented.sort()).toEqual(['docx', 'epub', 'html', 'pdf', 'txt']);
     expect(res.body.formats.find((f: any) => f.key === 'odt')).toEqual({ key: 'odt', name: 'OpenDocument (ODT)', implemented: false });
+    expect(res.body.formats.find((f: any) => f.key === 'mobi')).toMatchObject({ implemented: false });
     const book = await harbourBook();
     expect((await api('POST', `/projects/${book.id}/exports`, { format: 'odt' })).status).toBe(422);
     expect((await api('POST', `/projects/${book.id}/exports`, { format: 'exe' })).status).toBe(422);
@@ -193,6 +194,33 @@ describe('exports', () => {
     expect((await api('GET', `/exports/${done.id}`, undefined, other)).status).toBe(404);
     expect((await api('GET', `/exports/${done.id}/download`, undefined, other)).status).toBe(404);
     expect((await api('POST', `/projects/${book.id}/exports`, { format: 'txt' }, other)).status).toBe(404);
+  });
+
+  test('a scripted export answers its statuses one read at a time, then serves the scripted file', async () => {
+    const book = await harbourBook();
+    cloud.controls.scriptExport({ statuses: ['pending', 'processing', 'done'], filename: '../../x.txt', bytes: 'scripted bytes', mimetype: 'text/plain' });
+    const start = await api('POST', `/projects/${book.id}/exports`, { format: 'pdf' });
+    expect(start.body.data).toMatchObject({ status: 'pending', filename: '../../x.txt' });
+    const id = start.body.data.id;
+    const early = await fetch(`${cloud.url}/api/exports/${id}/download`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(early.status).toBe(409);
+    const reads = [];
+    for (let i = 0; i < 3; i++) reads.push((await api('GET', `/exports/${id}`)).body.data.status);
+    expect(reads).toEqual(['processing', 'done', 'done']);
+    const { res, data } = await download({ id });
+    expect(res.headers.get('content-type')).toContain('text/plain');
+    expect(new TextDecoder().decode(data)).toBe('scripted bytes');
+
+    cloud.controls.scriptExport({ statuses: ['pending', 'failed'] });
+    const failing = (await api('POST', `/projects/${book.id}/exports`, { format: 'txt' })).body.data;
+    expect(failing).toMatchObject({ status: 'pending', filename: 'Harbour Tales.txt' });
+    expect((await api('GET', `/exports/${failing.id}`)).body.data.status).toBe('failed');
+    // a refused start takes no script: the next start is a real export again
+    cloud.controls.scriptExport({ statuses: ['done'], bytes: 'kept for the next' });
+    expect((await api('POST', `/projects/${book.id}/exports`, { format: 'odt' })).status).toBe(422);
+    const next = (await api('POST', `/projects/${book.id}/exports`, { format: 'txt' })).body.data;
+    expect(new TextDecoder().decode((await download(next)).data)).toBe('kept for the next');
+    expect((await exportOf(book.id, 'txt')).status).toBe('done');
   });
 
   test('an export under way when the service stopped reads as failed at the next start, not as running for ever', async () => {

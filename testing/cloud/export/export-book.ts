@@ -38,6 +38,7 @@ export const EXPORT_FORMATS = [
   { key: 'md', name: 'Markdown', implemented: false, ext: 'md', mimetype: 'text/markdown' },
   { key: 'tex', name: 'LaTeX', implemented: false, ext: 'tex', mimetype: 'application/x-tex' },
   { key: 'fdx', name: 'Final Draft (FDX)', implemented: false, ext: 'fdx', mimetype: 'application/xml' },
+  { key: 'mobi', name: 'Kindle (MOBI)', implemented: false, ext: 'mobi', mimetype: 'application/x-mobipocket-ebook' },
 ] as const;
 export type ExportFormatKey = (typeof EXPORT_FORMATS)[number]['key'];
 

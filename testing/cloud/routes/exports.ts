@@ -89,6 +89,16 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
     }
   }
 
+  /** Statuses still to come of scripted exports, by export id: each read of the record takes the next. */
+  const scripted = new Map<number, string[]>();
+  const nextScripted = (id: number) => {
+    const left = scripted.get(id);
+    if (!left || left.length === 0) return;
+    const status = left.shift()!;
+    if (left.length === 0) scripted.delete(id);
+    setState(id, status, status === 'failed' ? { error: 'The export failed.' } : {});
+  };
+
   // Exports that were under way when the service last stopped will never be made.
   db.prepare("UPDATE exports SET status = 'failed', error = 'The service stopped before the export was made.' WHERE status IN ('pending', 'processing')").run();
 
@@ -104,8 +114,20 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
       const format = EXPORT_FORMATS.find((f) => f.key === key);
       if (!format) return validationError(reply, { format: ['The selected format is invalid.'] });
       if (!format.implemented) return validationError(reply, { format: [`${format.name} export is coming soon.`] });
-      const book = gatherBook(db, p, store.documentsOf(p.id), user.name);
       const t = ctx.clock.now();
+      const script = ctx.controls.takeExportScript();
+      if (script) {
+        const [first, ...rest] = script.statuses as [string, ...string[]];
+        const bytes = typeof script.bytes === 'string' ? Buffer.from(script.bytes) : Buffer.from(script.bytes ?? new Uint8Array());
+        const id = Number(
+          db
+            .prepare('INSERT INTO exports (user_id, project_id, format, status, filename, mimetype, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(user.id, p.id, format.key, first, script.filename ?? exportFilename(p.title, format.ext), script.mimetype ?? 'text/plain; charset=utf-8', bytes, t, t).lastInsertRowid,
+        );
+        if (rest.length > 0) scripted.set(id, rest);
+        return reply.code(201).send({ data: exportRecord(getExport(user, { id: String(id) })!) });
+      }
+      const book = gatherBook(db, p, store.documentsOf(p.id), user.name);
       // Files are kept for a day after they were made.
       db.prepare('DELETE FROM exports WHERE user_id = ? AND created_at < ?').run(user.id, new Date(Date.parse(t) - KEEP_MS).toISOString());
       const id = Number(
@@ -121,7 +143,10 @@ export function register(app: FastifyInstance, ctx: CloudContext): void {
 
   app.get(
     '/api/exports/:id',
-    forRow(ctx, 'Export', getExport, (e) => ({ data: exportRecord(e) })),
+    forRow(ctx, 'Export', getExport, (e, user) => {
+      nextScripted(e.id);
+      return { data: exportRecord(getExport(user, { id: String(e.id) })!) };
+    }),
   );
 
   app.get(
