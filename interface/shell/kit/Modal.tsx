@@ -13,13 +13,17 @@ export interface ModalProps {
   children?: ReactNode;
   /** Buttons at the foot, in reading order (the main action last). */
   footer?: ReactNode;
-  size?: 'sm' | 'md' | 'lg';
+  /** Up to 384, 512, 640 or 672 px wide. */
+  size?: 'sm' | 'md' | 'wide' | 'lg';
+  /** `top`: 8 % of the window's height from its top and at most 84 % of it tall (a long list); centred otherwise. */
+  placement?: 'center' | 'top';
 }
 
-const WIDTHS = { sm: 'max-w-sm', md: 'max-w-lg', lg: 'max-w-2xl' } as const;
+const WIDTHS = { sm: 'max-w-sm', md: 'max-w-lg', wide: 'max-w-160', lg: 'max-w-2xl' } as const;
+const PLACEMENTS = { center: 'm-auto max-h-[85vh]', top: 'mx-auto mt-[8vh] mb-auto max-h-[84vh]' } as const;
 
 /** A dialog over the window: focus stays inside, Escape and the close button close it. */
-export function Modal({ id, title, description, children, footer, size = 'md' }: ModalProps) {
+export function Modal({ id, title, description, children, footer, size = 'md', placement = 'center' }: ModalProps) {
   const open = useModalOpen(id);
   const { t } = useTranslation();
   return (
@@ -27,9 +31,11 @@ export function Modal({ id, title, description, children, footer, size = 'md' }:
       <Dialog.Portal>
         <Dialog.Overlay className="fixed inset-0 z-40 bg-black/40" />
         <Dialog.Content
+          id={id}
           className={cn(
-            'fixed inset-0 z-50 m-auto flex h-fit max-h-[85vh] w-[calc(100%-2rem)] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-lg',
+            'fixed inset-0 z-50 flex h-fit w-[calc(100%-2rem)] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-lg',
             WIDTHS[size],
+            PLACEMENTS[placement],
           )}
           {...(description ? {} : { 'aria-describedby': undefined })}
         >
