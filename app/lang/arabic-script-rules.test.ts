@@ -5,11 +5,12 @@ import { describe, expect, it } from 'vitest';
 import { checkCatalog } from '../../testing/catalogs/check';
 import type { CatalogRules } from './rules/rules';
 import { rules as fa } from './rules/fa';
+import { rules as ur } from './rules/ur';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { fa };
+const RULES: Record<string, CatalogRules> = { fa, ur };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -25,6 +26,13 @@ describe('the shipped Arabic-script catalogs keep what their words need', () => 
     expect(fa_['Default']).toBe('پیش\u200Cفرض');
     expect(fa_['project.tree.system.trash']).toBe('زباله\u200Cدان');
     expect(fa_['desktop.about.title']).toBe('درباره\u0654 Quorvel');
+  });
+
+  it('Urdu closes sentences with ۔ and keeps the ellipsis and the dotted extension as in English', () => {
+    const ur_ = read('ur');
+    expect(ur_['general.saved']).toBe('محفوظ ہو گیا۔');
+    expect(ur_['general.loading']).toBe('لوڈ ہو رہا ہے...');
+    expect(ur_['project.export.quorv.name']).toContain('(.quorv)');
   });
 });
 
@@ -42,6 +50,13 @@ describe('an Arabic-script rule catches the row that breaks it', () => {
     ['fa', 'general.actions', 'کنش \u200Cها', 'U+200C beside a space'],
     ['fa', 'Default', 'پیشفرض', 'U+200C missing'],
     ['fa', 'project.tree.system.trash', 'زباله دان', 'U+200C missing'],
+    ['ur', 'general.delete', 'حذف كریں', 'the Arabic kaf'],
+    ['ur', 'general.sure', 'کیا آپ کو یقین \u0647ے؟', 'the Arabic heh'],
+    ['ur', 'desktop.nav.library', 'کتب خان\u0629', 'the teh marbuta'],
+    ['ur', 'general.saved', 'محفوظ ہو گیا.', 'an ASCII full stop closing a sentence'],
+    ['ur', 'desktop.password.err_min', 'نیا پاس ورڈ کم از کم 8 حروف کا ہونا چاہیے۔', 'an ASCII digit'],
+    ['ur', 'general.sure', 'کیا آپ کو یقین ہے?', 'an ASCII comma, question mark or semicolon'],
+    ['ur', 'project.editor.untitled', 'بے\u200Dعنوان', 'U+200D'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
     expect(checkWith(code, key, text)).toEqual([expect.stringContaining(`${key}: ${problem}`)]);
