@@ -1,5 +1,5 @@
 import type { Editor } from '@tiptap/core';
-import { EditorContent, useEditor, useEditorState } from '@tiptap/react';
+import { EditorContent, useEditor } from '@tiptap/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { BookOnDeviceNotice } from '../books/BookOnDeviceNotice';
 import { useAiChatStore } from '../ai/ai-chat-store';
@@ -8,10 +8,11 @@ import type { Project } from '../data/records';
 import { cn } from '../shell/kit/cn';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { ContentLoadBanner } from './ContentLoadBanner';
+import { contextMenuAt, keepSelectionOnRightPress, type ContextMenuAnchor } from './context-menu-anchor';
+import { DocumentOutline } from './DocumentOutline';
 import { editorFlags } from './editor-flags';
 import type { EditorSlots } from './editor-slots';
 import { isFocusModeKey } from './focus-keys';
-import { createPageCounter } from './page-counts';
 import { createPageEditorExtensions, PAGE_EDITOR_CLASS } from './page-editor-extensions';
 import { createPageHtmlWriter, samePageText } from './page-html';
 import { setPageReadOnly } from './read-only';
@@ -19,6 +20,7 @@ import { replaceContentSilently } from './replace-content';
 import { selectionForAi } from './selection-for-ai';
 import { SelectionBubbleMenu } from './SelectionBubbleMenu';
 import { TrashBanner } from './TrashBanner';
+import { usePageCounts } from './use-page-counts';
 
 export interface PageEditorProps {
   zoomLevel?: number;
@@ -29,16 +31,8 @@ export interface PageEditorProps {
   slots?: EditorSlots;
 }
 
-interface ContextMenuAnchor {
-  x: number;
-  y: number;
-  hasSelection: boolean;
-}
-
 /** The element the first search hit is scrolled into view in. */
 export const EDITOR_SCROLL_AREA_ID = 'editor-scroll-area';
-
-const NO_COUNTS = { words: 0, characters: 0 };
 
 /** The open book with the fields that turning sync back on returned laid over it. */
 function mergeReturnedBook(fields: Partial<Project>): void {
@@ -81,8 +75,7 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   }));
   const editor = useEditor(options, []);
   const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);
-  const countPage = useMemo(() => createPageCounter(), [editor]);
-  const counts = useEditorState({ editor, selector: ({ editor: e }) => (e ? countPage(e.state.doc) : NO_COUNTS), equalityFn: (a, b) => a.words === b?.words && a.characters === b.characters });
+  const counts = usePageCounts(editor);
 
   // Registered for focus mode; cleared before the next page's editor registers its own.
   useEffect(() => {
@@ -150,19 +143,10 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   const [menu, setMenu] = useState<ContextMenuAnchor | null>(null);
   const handleContextMenu = (event: MouseEvent) => {
     if (readOnlyRef.current || editor.isDestroyed) return;
-    event.preventDefault();
-    const hadSelection = !editor.state.selection.empty;
-    if (!hadSelection) {
-      const at = editor.view.posAtCoords({ left: event.clientX, top: event.clientY });
-      if (at) editor.commands.setTextSelection(at.pos);
-      editor.view.focus();
-    }
-    setMenu({ x: event.clientX, y: event.clientY, hasSelection: hadSelection });
+    setMenu(contextMenuAt(editor, event));
   };
-
-  // A right-click keeps a selection as it is: the press would otherwise put the caret under the pointer.
-  const keepSelectionOnRightPress = (event: MouseEvent) => {
-    if (event.button === 2 && !readOnlyRef.current && !editor.state.selection.empty) event.preventDefault();
+  const keepSelection = (event: MouseEvent) => {
+    if (!readOnlyRef.current) keepSelectionOnRightPress(editor, event);
   };
 
   const pageId = activeDocumentId === null ? null : String(activeDocumentId);
@@ -174,23 +158,23 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
         <ContentLoadBanner failed={flags.contentFailed} onRetry={() => void useProjectStore.getState().fetchDocumentContent(pageId)} />
       )}
       {!readOnly &&
-        slots.toolbar?.({ editor, wordCount: counts?.words ?? 0, characterCount: counts?.characters ?? 0, zoomLevel, onZoomIn, onZoomOut, onZoomReset })}
+        slots.toolbar?.({ editor, wordCount: counts.words, characterCount: counts.characters, zoomLevel, onZoomIn, onZoomOut, onZoomReset })}
       {!focusModeEnabled && (
-        <div className="flex min-h-0 flex-1">
+        <div className="relative flex min-h-0 flex-1">
           <div id={EDITOR_SCROLL_AREA_ID} className="relative min-w-0 flex-1 overflow-auto">
             <div
               data-testid="page-column"
               dir={project?.direction === 'rtl' ? 'rtl' : 'ltr'}
               className={cn('page-column mx-auto w-full max-w-3xl px-8 py-10', readOnly && 'pointer-events-none select-none opacity-70')}
               style={{ transform: `scale(${zoomLevel})`, transformOrigin: 'top center', transition: 'transform 0.2s ease-out' }}
-              onMouseDownCapture={keepSelectionOnRightPress}
+              onMouseDownCapture={keepSelection}
               onContextMenu={handleContextMenu}
             >
               {!readOnly && <SelectionBubbleMenu editor={editor} onAskAi={sendSelectionToAi} />}
               <EditorContent editor={editor} />
             </div>
           </div>
-          {slots.outline?.({ editor })}
+          <DocumentOutline editor={editor} />
         </div>
       )}
       {!readOnly && slots.imageMenu?.({ editor })}

@@ -25,12 +25,11 @@ export interface EditorContextMenuProps {
 
 /**
  * The parts around the page that come with their own modules: the formatting toolbar (while
- * the page is writable), the image menu (likewise), the right-click menu and the heading
- * outline beside the page. A part left out is not shown.
+ * the page is writable), the image menu (likewise) and the right-click menu. A part left out
+ * is not shown.
  */
 export interface EditorSlots {
   toolbar?: (props: EditorToolbarProps) => ReactNode;
   imageMenu?: (props: { editor: Editor }) => ReactNode;
   contextMenu?: (props: EditorContextMenuProps) => ReactNode;
-  outline?: (props: { editor: Editor }) => ReactNode;
 }
