@@ -3,6 +3,7 @@ import { EditorContent, useEditor } from '@tiptap/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { BookOnDeviceNotice } from '../books/BookOnDeviceNotice';
 import { useAiChatStore } from '../ai/ai-chat-store';
+import { findRow } from '../data/binder';
 import { useProjectStore } from '../data/project-store';
 import type { Project } from '../data/records';
 import { cn } from '../shell/kit/cn';
@@ -33,6 +34,12 @@ export interface PageEditorProps {
 
 /** The element the first search hit is scrolled into view in. */
 export const EDITOR_SCROLL_AREA_ID = 'editor-scroll-area';
+
+/** The editor's accessible name: the open page's title. */
+function pageLabel(t: (key: string) => string): string {
+  const s = useProjectStore.getState();
+  return findRow(s.documents, s.activeDocumentId)?.title || t('project.editor.untitled');
+}
 
 /** The open book with the fields that turning sync back on returned laid over it. */
 function mergeReturnedBook(fields: Partial<Project>): void {
@@ -71,7 +78,8 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   const [options] = useState(() => ({
     extensions: createPageEditorExtensions({ t: (key) => tRef.current(key) }),
     content: useProjectStore.getState().editorContent,
-    editorProps: { attributes: { class: PAGE_EDITOR_CLASS } },
+    // Named after the open page as it is titled at each redraw.
+    editorProps: { attributes: () => ({ class: PAGE_EDITOR_CLASS, 'aria-label': pageLabel(tRef.current) }) },
   }));
   const editor = useEditor(options, []);
   const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);

@@ -1,58 +1,64 @@
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
+import { AiChatPanel } from '../ai/AiChatPanel';
+import { AiLauncher } from '../ai/AiLauncher';
+import { AiSettingsModal } from '../ai/AiSettingsModal';
 import { useProjectStore } from '../data/project-store';
-import { useTranslation } from '../shell/i18n/TranslationProvider';
-import { BinderButton } from './BinderButton';
+import { FocusModeOverlay } from '../editor/FocusModeOverlay';
+import { bookFontOf } from './book-font';
+import { EditorBreadcrumb } from './EditorBreadcrumb';
+import { InspectorSidebar } from './InspectorSidebar';
+import { MainPane } from './MainPane';
+import { SearchPalette } from './SearchPalette';
+import { ShowHeader } from './ShowHeader';
+import { SidebarResizeHandle } from './SidebarResizeHandle';
 import { TreeSidebar } from './TreeSidebar';
+import { useAddressSync } from './useAddressSync';
+import { useBookFont } from './useBookFont';
+import { useKitRefresh } from './useKitRefresh';
+import { useSearchShortcut } from './useSearchShortcut';
 
 /**
- * The writing workspace of the book in the route (`:id`), with the page `:documentId` open. Until
- * the workspace is built it opens the book, selects the routed page and shows that page's text
- * in a plain text area that edits it through the open-book store.
+ * The writing workspace of the book in the route (`:id`), with the node `:documentId` open:
+ * the header, the breadcrumb, the binder, the main pane and the inspector in one row, and the
+ * overlays (focus mode, the AI assistant, the search palette) over them.
  */
 export function Show() {
-  const { t } = useTranslation();
   const { id = '', documentId } = useParams();
-  const project = useProjectStore((s) => s.project);
-  const documents = useProjectStore((s) => s.documents);
-  const activeId = useProjectStore((s) => s.activeDocumentId);
-  const content = useProjectStore((s) => s.editorContent);
-  const bookOpen = project !== null && String(project.id) === id;
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [aiSettingsOpen, setAiSettingsOpen] = useState(false);
+  const loading = useProjectStore((s) => s.loading);
+  const language = useProjectStore((s) => (s.project !== null && String(s.project.id) === id ? s.project.language : null));
 
   useEffect(() => {
     void useProjectStore.getState().loadProject(id);
   }, [id]);
+  useAddressSync(id, documentId);
+  useKitRefresh(loading);
+  useBookFont(language);
+  const toggleSearch = useCallback(() => setSearchOpen((open) => !open), []);
+  useSearchShortcut(toggleSearch);
+  const closeSearch = useCallback(() => setSearchOpen(false), []);
 
-  useEffect(() => {
-    if (!bookOpen || documentId === undefined || activeId === documentId) return;
-    const row = documents.find((d) => String(d.id) === documentId);
-    if (row) useProjectStore.getState().selectDocument(row);
-  }, [bookOpen, documentId, documents, activeId]);
-
-  const page = activeId === null ? undefined : documents.find((d) => String(d.id) === activeId);
   return (
-    <div className="flex h-screen flex-col bg-background text-foreground">
-      <header className="flex shrink-0 items-center gap-2 border-b border-border px-4 py-2">
-        <BinderButton />
-        <h1 className="truncate text-lg font-semibold" dir="auto">
-          {bookOpen ? project.title : t('general.loading')}
-        </h1>
-      </header>
+    <div className="flex h-screen flex-col overflow-hidden bg-background text-foreground">
+      <style>{`.prose{font-family:${bookFontOf(language).family}}.prose:focus,.prose:focus-visible{outline:none}`}</style>
+      <ShowHeader bookId={id} searchOpen={searchOpen} onToggleSearch={toggleSearch} onOpenAiSettings={() => setAiSettingsOpen(true)} />
+      <EditorBreadcrumb />
       <div className="flex min-h-0 flex-1">
-        {bookOpen && <TreeSidebar />}
-        <main className="flex min-w-0 flex-1 flex-col gap-4 p-6">
-          {bookOpen && page && page.type === 'text' && (
-            <textarea
-              aria-label={page.title}
-              dir="auto"
-              className="min-h-64 rounded-md border border-input bg-card p-3 text-sm"
-              placeholder={t('project.editor.placeholder')}
-              value={content}
-              onChange={(event) => useProjectStore.getState().updateEditorContent(event.target.value)}
-            />
-          )}
+        <TreeSidebar />
+        <SidebarResizeHandle panel="tree" />
+        <main id="editor-main" className="flex min-h-0 min-w-0 flex-1 flex-col overflow-hidden">
+          <MainPane />
         </main>
+        <SidebarResizeHandle panel="inspector" />
+        <InspectorSidebar />
       </div>
+      <FocusModeOverlay />
+      <AiChatPanel />
+      <AiLauncher />
+      <AiSettingsModal open={aiSettingsOpen} onClose={() => setAiSettingsOpen(false)} />
+      <SearchPalette open={searchOpen} onClose={closeSearch} />
     </div>
   );
 }

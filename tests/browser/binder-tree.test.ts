@@ -143,11 +143,11 @@ describe('the binder', () => {
     await editor('Opening').waitFor();
     await editor('Opening').fill('Typed but not saved yet');
     await line('Opening').click();
-    expect(await editor('Opening').inputValue()).toBe('Typed but not saved yet');
+    expect(await editor('Opening').innerText()).toBe('Typed but not saved yet');
     await line('Interlude').click({ modifiers: ['Control'] });
     await line('Finale').click({ modifiers: ['Control'] });
     expect(await tree().locator('[aria-selected="true"]').count()).toBe(3);
-    expect(await editor('Opening').inputValue()).toBe('Typed but not saved yet');
+    expect(await editor('Opening').innerText()).toBe('Typed but not saved yet');
     expect(await editor('Interlude').count()).toBe(0);
     expect(await editor('Finale').count()).toBe(0);
   });

@@ -56,7 +56,7 @@ test('the unsaved text is sent to the service before the window closes', async (
   const { elapsed, pageId } = await typeAndClose('Written just before closing.');
   expect(elapsed).toBeLessThan(HOST_LIMIT_MS);
   const patches = screens!.requests('PATCH', `/api/documents/${pageId}`);
-  expect(patches.map((r) => (r.body as { content?: unknown }).content)).toEqual(['Written just before closing.']);
+  expect(patches.map((r) => (r.body as { content?: unknown }).content)).toEqual(['<p>Written just before closing.</p>']);
   expect(queuedTexts()).toEqual([]);
 });
 
@@ -64,7 +64,7 @@ test('when the save gets no answer, the window still closes at once and the text
   const { elapsed, pageId } = await typeAndClose('Kept for later.', { method: 'PATCH', path: /^\/api\/documents\//u, drop: true, afterBody: true });
   expect(elapsed).toBeLessThan(HOST_LIMIT_MS);
   expect(screens!.requests('PATCH', `/api/documents/${pageId}`)).toHaveLength(1);
-  expect(queuedTexts()).toEqual([{ method: 'patch', url: `/documents/${pageId}`, content: 'Kept for later.' }]);
+  expect(queuedTexts()).toEqual([{ method: 'patch', url: `/documents/${pageId}`, content: '<p>Kept for later.</p>' }]);
 });
 
 test('when the service refuses the save, the close is still answered, not left to the host', async () => {

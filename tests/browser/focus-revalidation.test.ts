@@ -75,13 +75,13 @@ test('the open page is selected again from the fresh binder, with the text the s
   });
   expect(changed.status).toBe(200);
   expect(await focusAfter(60_000)).toBe(true);
-  await expect.poll(() => editor().inputValue()).toBe('<p>Changed on another device.</p>');
+  await expect.poll(() => editor().innerText()).toBe('Changed on another device.');
 });
 
 test('with unsaved text in the open page, the binder is not read again and the text stays', async () => {
   await editor().fill('Typed, not saved yet.');
   expect(await focusAfter(60_000)).toBe(false);
-  expect(await editor().inputValue()).toBe('Typed, not saved yet.');
+  expect(await editor().innerText()).toBe('Typed, not saved yet.');
   expect(screens.requests('PATCH', pagePath)).toHaveLength(0);
 });
 

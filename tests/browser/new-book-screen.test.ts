@@ -113,8 +113,10 @@ async function fillValid(title = 'The Glass Orchard'): Promise<void> {
  * (so that nothing of this test is still on its way when the next one empties the stand-in).
  */
 async function openedBookId({ online = true } = {}): Promise<string> {
-  await page.waitForFunction(() => /^#\/projects\/[^/]+$/u.test(location.hash), undefined, { timeout: 10_000 });
-  const id = decodeURIComponent((await page.evaluate(() => location.hash)).slice('#/projects/'.length));
+  // The workspace may go on to the address of the book's first page.
+  const book = /^#\/projects\/([^/]+)(\/documents\/[^/]+)?$/u;
+  await page.waitForFunction((source) => new RegExp(source, 'u').test(location.hash), book.source, { timeout: 10_000 });
+  const id = decodeURIComponent(book.exec(await page.evaluate(() => location.hash))![1]!);
   if (online) {
     await expect.poll(() => screens.requests('GET', `/api/projects/${id}`).length, { timeout: 10_000 }).toBeGreaterThan(0);
     await page.evaluate(async (url) => void (await fetch(`${url}/api/desktop/version`)), screens.cloud.url);

@@ -1,0 +1,4 @@
+/** The AI assistant's launcher button that opens the chat panel. */
+export function AiLauncher() {
+  return null;
+}
