@@ -5,12 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { checkCatalog } from '../../testing/catalogs/check';
 import type { CatalogRules } from './rules/rules';
 import { rules as fa } from './rules/fa';
+import { rules as ps } from './rules/ps';
 import { rules as ur } from './rules/ur';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { fa, ur };
+const RULES: Record<string, CatalogRules> = { fa, ur, ps };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -34,6 +35,13 @@ describe('the shipped Arabic-script catalogs keep what their words need', () => 
     expect(ur_['general.loading']).toBe('لوڈ ہو رہا ہے...');
     expect(ur_['project.export.quorv.name']).toContain('(.quorv)');
   });
+
+  it('Pashto keeps the non-joiner in its listed compounds and writes ي only at the end of a word', () => {
+    const ps_ = read('ps');
+    expect(ps_['book.type.educational']).toBe('زده\u200Cکړیز / درسي کتاب');
+    expect(ps_['ai.provider_platform']).toContain('پلیټ\u200Cفورم');
+    expect(ps_['Saving...']).toBe('خوندي کیږي...');
+  });
 });
 
 describe('an Arabic-script rule catches the row that breaks it', () => {
@@ -56,6 +64,14 @@ describe('an Arabic-script rule catches the row that breaks it', () => {
     ['ur', 'general.saved', 'محفوظ ہو گیا.', 'an ASCII full stop closing a sentence'],
     ['ur', 'desktop.password.err_min', 'نیا پاس ورڈ کم از کم 8 حروف کا ہونا چاہیے۔', 'an ASCII digit'],
     ['ur', 'general.sure', 'کیا آپ کو یقین ہے?', 'an ASCII comma, question mark or semicolon'],
+    ['ps', 'Narrow', 'تنگ', 'the Persian gaf'],
+    ['ps', 'general.saved', 'خوندي شو۔', 'the Arabic full stop'],
+    ['ps', 'Saving...', 'خوندي ک\u064Aږي...', 'ي inside a word'],
+    ['ps', 'desktop.password.err_min', 'نوی پټنوم باید لږ تر لږه 8 توري وي.', 'an ASCII digit'],
+    ['ps', 'general.sure', 'ډاډه یې?', 'an ASCII comma, question mark or semicolon'],
+    ['ps', 'ai.title', 'د AI مرستیال', 'the Latin "AI"'],
+    ['ps', 'general.no_description', 'بې\u200Cتشریحه', 'U+200C where the rules do not allow it'],
+    ['ps', 'project.editor.untitled', 'بې\u200C سرلیکه', 'U+200C beside a space'],
     ['ur', 'project.editor.untitled', 'بے\u200Dعنوان', 'U+200D'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
