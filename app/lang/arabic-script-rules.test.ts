@@ -5,13 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { checkCatalog } from '../../testing/catalogs/check';
 import type { CatalogRules } from './rules/rules';
 import { rules as fa } from './rules/fa';
+import { rules as ku } from './rules/ku';
 import { rules as ps } from './rules/ps';
 import { rules as ur } from './rules/ur';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { fa, ur, ps };
+const RULES: Record<string, CatalogRules> = { fa, ur, ps, ku };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -34,6 +35,13 @@ describe('the shipped Arabic-script catalogs keep what their words need', () => 
     expect(ur_['general.saved']).toBe('محفوظ ہو گیا۔');
     expect(ur_['general.loading']).toBe('لوڈ ہو رہا ہے...');
     expect(ur_['project.export.quorv.name']).toContain('(.quorv)');
+  });
+
+  it('Kurdish writes its reading directions as single words and its digits in Arabic-Indic', () => {
+    const ku_ = read('ku');
+    expect(ku_['desktop.settings.language_hint']).toContain('ڕاست\u200Cبۆ\u200Cچەپ');
+    expect(ku_['desktop.password.err_min']).toBe('وشەی تێپەڕی نوێ دەبێت لانیکەم ٨ پیت بێت.');
+    expect(ku_['ai.provider_openrouter']).toBe('هەژماری OpenRouter ی تۆ');
   });
 
   it('Pashto keeps the non-joiner in its listed compounds and writes ي only at the end of a word', () => {
@@ -72,6 +80,18 @@ describe('an Arabic-script rule catches the row that breaks it', () => {
     ['ps', 'ai.title', 'د AI مرستیال', 'the Latin "AI"'],
     ['ps', 'general.no_description', 'بې\u200Cتشریحه', 'U+200C where the rules do not allow it'],
     ['ps', 'project.editor.untitled', 'بې\u200C سرلیکه', 'U+200C beside a space'],
+    ['ku', 'general.sure', 'دڵنیا\u064Aت؟', 'the Arabic yeh'],
+    ['ku', 'desktop.nav.library', 'كتێبخانە', 'the Arabic kaf'],
+    ['ku', 'desktop.trash.empty', 'تەنەکەی خۆڵ بەتاڵ\u0629', 'the teh marbuta'],
+    ['ku', 'general.or', 'یان\u0649', 'the alef maksura'],
+    ['ku', 'general.save', 'پاشەکەوت\u0650کردن', 'a vowel sign'],
+    ['ku', 'desktop.password.err_min', 'وشەی تێپەڕی نوێ دەبێت لانیکەم 8 پیت بێت.', 'an ASCII digit'],
+    ['ku', 'desktop.password.err_min', 'وشەی تێپەڕی نوێ دەبێت لانیکەم ۸ پیت بێت.', 'an Extended Arabic-Indic digit'],
+    ['ku', 'general.sure', 'دڵنیایت?', 'an ASCII comma, question mark or semicolon'],
+    ['ku', 'ai.empty_hint_book', 'لە خوارەوە بنووسە تا گفتوگۆیەکی نوێ دەربارەی کتێبی ":name" دەست پێ بکات.', 'an ASCII double quote'],
+    ['ku', 'ai.title', 'یاریدەدەری AI', 'the Latin "AI"'],
+    ['ku', 'general.no_description', 'بێ\u200Cوەسف', 'U+200C where the rules do not allow it'],
+    ['ku', 'dashboard.empty.desc', 'تکایە بە دروستکردنی یەکەم کتێبت دەست پێ بکە.', '"please" outside'],
     ['ur', 'project.editor.untitled', 'بے\u200Dعنوان', 'U+200D'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
