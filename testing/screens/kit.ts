@@ -21,12 +21,18 @@ import { registerUser } from '../cloud/client';
 import { startCloud, type Cloud } from '../cloud/server';
 import type { LoggedRequest } from '../cloud/controls';
 import { seedBook, type SeededBook } from './seed-book';
+import { decodeCall } from '../../bridge/codec';
 
 export type { SeededBook } from './seed-book';
 
 export interface SeededUser {
   token: string;
   user: { id: number; name: string; email: string };
+}
+
+export interface BridgeCall {
+  channel: string;
+  args: unknown[];
 }
 
 export interface ScreenSetup {
@@ -86,6 +92,8 @@ export interface Screens {
   cdp(): Promise<CDPSession>;
   /** The host's log lines so far. */
   hostLog(): string[];
+  /** The calls the page made over the bridge since the last `reset`, in order (optionally of one channel only). */
+  bridgeCalls(channel?: string): BridgeCall[];
   close(): Promise<void>;
 }
 
@@ -158,6 +166,19 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   await window.whenStarted();
   const page = window.page;
   if (!page) throw new Error(`The window has no page:\n${logs.join('\n')}`);
+  // Every call of the page passes here on its way to the host's dispatcher, and is noted.
+  const calls: BridgeCall[] = [];
+  const registry = host.registry();
+  if (registry) {
+    platform.setBridgeCallHandler((request, sender) => {
+      try {
+        calls.push(decodeCall(request));
+      } catch {
+        // the dispatcher answers a malformed call itself
+      }
+      return registry.dispatch(request, sender);
+    });
+  }
   await waitForApp(page);
 
   let session: CDPSession | null = null;
@@ -188,6 +209,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       await reload();
       cloud.reset();
       opened.length = 0;
+      calls.length = 0;
       await cloud.setOffline(false);
       screens.user = null;
       screens.book = null;
@@ -238,6 +260,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
     },
     cdp,
     hostLog: () => [...logs],
+    bridgeCalls: (channel) => calls.filter((c) => channel === undefined || c.channel === channel),
     async close() {
       // Answer the close handshake at once, as the interface's start-up will.
       await page
