@@ -25,6 +25,9 @@ export function useAddressSync(bookId: string, documentId: string | undefined): 
   const lastActive = useRef<string | null>(activeId);
   // The node the store just closed while the address still named it.
   const closed = useRef<string | null>(null);
+  // The address as last followed: an address that lags behind a node opened elsewhere is not
+  // followed back to the node it still names.
+  const followed = useRef<string | undefined>(undefined);
 
   // From the open node to the address.
   useEffect(() => {
@@ -49,13 +52,15 @@ export function useAddressSync(bookId: string, documentId: string | undefined): 
     if (documentId !== undefined && documentId === closed.current) return;
     closed.current = null;
     const open = useProjectStore.getState().activeDocumentId;
+    const moved = documentId !== followed.current;
+    followed.current = documentId;
     if (documentId !== undefined) {
       if (!findRow(documents, documentId)) {
         const first = findFirstDocId(documents);
         if (first !== null) navigate(nodeAddress(bookId, first), { replace: true });
         return;
       }
-      if (documentId !== open) useProjectStore.getState().revealDocument(documentId);
+      if (documentId !== open && (moved || open === null)) useProjectStore.getState().revealDocument(documentId);
       return;
     }
     const target = open !== null && findRow(documents, open) ? open : findFirstDocId(documents);
