@@ -104,34 +104,38 @@ function PaletteBody({ search, onOpenHit, onClose }: { search: PaletteSearch; on
         <Dialog.Title className="min-w-0 flex-1 truncate text-sm font-semibold">{t('project.search.button')}</Dialog.Title>
         <IconButton label={t('general.close')} size="icon-sm" icon={<X className="size-4" aria-hidden />} onClick={onClose} />
       </header>
-      <div className="relative shrink-0 border-b border-border p-3">
-        <input
-          ref={input}
-          type="text"
-          dir="auto"
-          aria-label={t('project.search.placeholder')}
-          placeholder={t('project.search.placeholder')}
-          value={query}
-          onChange={(event) => search.setQuery(event.target.value)}
-          className="h-9 w-full rounded-md border border-input bg-background ps-3 pe-9 text-sm placeholder:text-muted-foreground"
-        />
-        <div className="absolute inset-y-0 end-4 flex items-center">
-          {firstPending ? (
-            <Loader2 className="size-4 animate-spin text-muted-foreground" role="status" aria-label={t('general.loading')} />
-          ) : (
-            query !== '' && (
-              <IconButton
-                label={t('project.search.clear')}
-                size="icon-sm"
-                className="size-7"
-                icon={<X className="size-3.5" aria-hidden />}
-                onClick={() => {
-                  search.setQuery('');
-                  input.current?.focus();
-                }}
-              />
-            )
-          )}
+      <div className="shrink-0 border-b border-border p-3">
+        {/* The field follows its text's direction and the control stays at the end of the row, so
+            the ring is drawn around both. */}
+        <div className="flex h-9 items-center rounded-md border border-input bg-background has-[input:focus-visible]:outline-2 has-[input:focus-visible]:outline-offset-2 has-[input:focus-visible]:outline-primary">
+          <input
+            ref={input}
+            type="text"
+            dir="auto"
+            aria-label={t('project.search.placeholder')}
+            placeholder={t('project.search.placeholder')}
+            value={query}
+            onChange={(event) => search.setQuery(event.target.value)}
+            className="h-full min-w-0 flex-1 rounded-md bg-transparent px-3 text-sm placeholder:text-muted-foreground focus-visible:outline-none"
+          />
+          <div className="flex shrink-0 items-center pe-1">
+            {firstPending ? (
+              <Loader2 className="m-1.5 size-4 animate-spin text-muted-foreground" role="status" aria-label={t('general.loading')} />
+            ) : (
+              query !== '' && (
+                <IconButton
+                  label={t('project.search.clear')}
+                  size="icon-sm"
+                  className="size-7"
+                  icon={<X className="size-3.5" aria-hidden />}
+                  onClick={() => {
+                    search.setQuery('');
+                    input.current?.focus();
+                  }}
+                />
+              )
+            )}
+          </div>
         </div>
       </div>
       <HitList search={search} onOpenHit={onOpenHit} />

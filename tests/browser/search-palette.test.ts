@@ -63,8 +63,12 @@ async function openBook(setup: ScreenSetup = {}, openPage?: string): Promise<voi
   screens.cloud.controls.clearLog();
 }
 
+/** Types a query and waits until the device search for it has been answered and drawn. */
 async function search(text: string): Promise<void> {
+  const before = searches().length;
   await field().fill(text);
+  await expect.poll(() => searches().slice(before).map((s) => s.q)).toEqual([text.trim()]);
+  await palette().getByRole('status').waitFor({ state: 'detached' });
   await settle();
 }
 
