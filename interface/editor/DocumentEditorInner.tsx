@@ -16,6 +16,7 @@ import type { EditorSlots } from './editor-slots';
 import { isFocusModeKey } from './focus-keys';
 import { createPageEditorExtensions, PAGE_EDITOR_CLASS } from './page-editor-extensions';
 import { createPageHtmlWriter, samePageText } from './page-html';
+import { pasteProps } from './paste-props';
 import { setPageReadOnly } from './read-only';
 import { replaceContentSilently } from './replace-content';
 import { selectionForAi } from './selection-for-ai';
@@ -75,13 +76,18 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
 
   // One set of options for the editor's life: options that differ from one render to the next
   // would be applied to the editor again at every render, which redraws the whole page.
+  const editorRef = useRef<Editor | null>(null);
   const [options] = useState(() => ({
     extensions: createPageEditorExtensions({ t: (key) => tRef.current(key) }),
     content: useProjectStore.getState().editorContent,
     // Named after the open page as it is titled at each redraw.
-    editorProps: { attributes: () => ({ class: PAGE_EDITOR_CLASS, 'aria-label': pageLabel(tRef.current) }) },
+    editorProps: {
+      attributes: () => ({ class: PAGE_EDITOR_CLASS, 'aria-label': pageLabel(tRef.current) }),
+      ...pasteProps(() => editorRef.current, () => tRef.current('project.editor.upload_error')),
+    },
   }));
   const editor = useEditor(options, []);
+  editorRef.current = editor;
   const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);
   const counts = usePageCounts(editor);
 

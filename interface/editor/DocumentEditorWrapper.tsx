@@ -1,5 +1,6 @@
 import { useProjectStore } from '../data/project-store';
 import { DocumentEditorInner, type PageEditorProps } from './DocumentEditorInner';
+import { PAGE_EDITOR_PARTS } from './page-editor-parts';
 
 /** The identity of the editor while no page is open. */
 const NO_PAGE = 'no-page';
@@ -11,5 +12,5 @@ const NO_PAGE = 'no-page';
  */
 export function DocumentEditorWrapper(props: PageEditorProps) {
   const activeDocumentId = useProjectStore((s) => s.activeDocumentId);
-  return <DocumentEditorInner key={activeDocumentId === null ? NO_PAGE : `page-${activeDocumentId}`} {...props} />;
+  return <DocumentEditorInner key={activeDocumentId === null ? NO_PAGE : `page-${activeDocumentId}`} {...props} slots={{ ...PAGE_EDITOR_PARTS, ...props.slots }} />;
 }

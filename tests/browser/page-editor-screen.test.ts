@@ -347,7 +347,7 @@ describe('focus-mode keys', () => {
 });
 
 describe('right-click', () => {
-  const menu = () => page.getByRole('menu', { name: 'Page menu' });
+  const menu = () => page.getByRole('menu');
 
   test('none on a read-only page; without a selection it moves the caret and opens the menu without Ask AI; a selection stays', async () => {
     await openPage('Discarded Page');
@@ -359,15 +359,16 @@ describe('right-click', () => {
     await expect.poll(() => editable().getAttribute('contenteditable')).toBe('true');
     const word = await editable().locator('p').boundingBox();
     await page.mouse.click(word!.x + 60, word!.y + word!.height / 2, { button: 'right' });
-    await expect.poll(() => menu().getAttribute('data-has-selection')).toBe('false');
-    expect(await menu().getByRole('menuitem', { name: 'Ask AI' }).isDisabled()).toBe(true);
+    await expect.poll(() => menu().getByRole('menuitem', { name: 'Cut' }).isDisabled()).toBe(true);
+    expect(await menu().getByRole('menuitem', { name: 'Ask AI' }).count()).toBe(0);
     const caret = await onEditor<number>('return editor.state.selection.from');
     expect(caret).toBeGreaterThan(1);
     expect(await page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
 
     await onEditor('editor.commands.setTextSelection({ from: 3, to: 8 })');
+    await page.keyboard.press('Escape');
     await page.mouse.click(word!.x + 200, word!.y + word!.height / 2, { button: 'right' });
-    await expect.poll(() => menu().getAttribute('data-has-selection')).toBe('true');
+    await expect.poll(() => menu().getByRole('menuitem', { name: 'Ask AI' }).count()).toBe(1);
     expect(await onEditor('const { from, to } = editor.state.selection; return [from, to]')).toEqual([3, 8]);
   });
 });
