@@ -324,3 +324,17 @@ describe('the right-click menu', () => {
     }
   });
 });
+
+describe('looks', () => {
+  test.each([
+    { name: 'light-ltr-1400', locale: 'en', width: 1400, theme: 'light' },
+    { name: 'dark-rtl-1000', locale: 'ar', width: 1000, theme: 'dark' },
+  ])('the menu over a selection, $name', async ({ name, locale, width, theme }) => {
+    await screens.reset({ book: true, locale, width, storage: { 'kt-theme': theme } });
+    await page.evaluate((id) => (window as any).editorScreen.store.getState().loadProject(id), screens.book!.id);
+    await openPage('Interlude');
+    await select(3, 8);
+    await rightClick();
+    await screens.screenshot(`context-menu-${name}`);
+  });
+});
