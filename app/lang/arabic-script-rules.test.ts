@@ -7,12 +7,13 @@ import type { CatalogRules } from './rules/rules';
 import { rules as fa } from './rules/fa';
 import { rules as ku } from './rules/ku';
 import { rules as ps } from './rules/ps';
+import { rules as ug } from './rules/ug';
 import { rules as ur } from './rules/ur';
 
 const LANG = fileURLToPath(new URL('.', import.meta.url));
 const read = (code: string) => JSON.parse(readFileSync(`${LANG}${code}.json`, 'utf8')) as Record<string, string>;
 const en = read('en');
-const RULES: Record<string, CatalogRules> = { fa, ur, ps, ku };
+const RULES: Record<string, CatalogRules> = { fa, ur, ps, ku, ug };
 
 /** The shipped catalog of a language with one row changed, checked under that language's rules. */
 function checkWith(code: string, key: string, text: string): string[] {
@@ -42,6 +43,14 @@ describe('the shipped Arabic-script catalogs keep what their words need', () => 
     expect(ku_['desktop.settings.language_hint']).toContain('ڕاست\u200Cبۆ\u200Cچەپ');
     expect(ku_['desktop.password.err_min']).toBe('وشەی تێپەڕی نوێ دەبێت لانیکەم ٨ پیت بێت.');
     expect(ku_['ai.provider_openrouter']).toBe('هەژماری OpenRouter ی تۆ');
+  });
+
+  it('Uyghur parts its endings from placeholders and keeps ASCII digits for technical values alone', () => {
+    const ug_ = read('ug');
+    expect(ug_['project.on_device.frozen']).toContain(':date دە');
+    expect(ug_['ai.usage.used_of']).toBe(':limit توكېننىڭ :used ى');
+    expect(ug_['modal.add_book.cover_hint']).toBe('PNG، JPG، ئەڭ كۆپ 5MB');
+    expect(ug_['project.search.hint']).toContain('٢');
   });
 
   it('Pashto keeps the non-joiner in its listed compounds and writes ي only at the end of a word', () => {
@@ -92,6 +101,18 @@ describe('an Arabic-script rule catches the row that breaks it', () => {
     ['ku', 'ai.title', 'یاریدەدەری AI', 'the Latin "AI"'],
     ['ku', 'general.no_description', 'بێ\u200Cوەسف', 'U+200C where the rules do not allow it'],
     ['ku', 'dashboard.empty.desc', 'تکایە بە دروستکردنی یەکەم کتێبت دەست پێ بکە.', '"please" outside'],
+    ['ug', 'general.sure', 'جەزملەشتۈرەمس\u06CCز؟', 'U+06CC, a letter or sign outside the Uyghur alphabet'],
+    ['ug', 'desktop.nav.library', 'كۈتۈپخان\u0647', 'U+0647, a letter or sign outside the Uyghur alphabet'],
+    ['ug', 'general.save', 'ساقلا\u06A9', 'U+06A9, a letter or sign outside the Uyghur alphabet'],
+    ['ug', 'project.inspector.title', 'ماۋزۇ\u0639', 'U+0639, a letter or sign outside the Uyghur alphabet'],
+    ['ug', 'desktop.password.err_min', 'يېڭى پارول ئاز دېگەندە ۸ ھەرپ بولۇشى كېرەك.', 'U+06F8, a letter or sign outside the Uyghur alphabet'],
+    ['ug', 'desktop.password.err_min', 'يېڭى پارول ئاز دېگەندە 8 ھەرپ بولۇشى كېرەك.', 'an ASCII digit'],
+    ['ug', 'general.sure', 'جەزملەشتۈرەمسىز?', 'an ASCII comma, question mark or semicolon'],
+    ['ug', 'ai.empty_hint_book', '":name" كىتابى ھەققىدە يېڭى پاراڭ باشلاش ئۈچۈن تۆۋەندە يېزىڭ.', 'an ASCII double quote'],
+    ['ug', 'ai.title', 'AI ياردەمچىسى', 'the Latin "AI"'],
+    ['ug', 'project.on_device.frozen', 'بۇ نۇسخا ئەڭ ئاخىرقى قېتىم :dateدە يېڭىلانغان', 'a Uyghur ending or word joined'],
+    ['ug', 'desktop.about.title', 'Quorvelھەققىدە', 'a Uyghur ending or word joined'],
+    ['ug', 'general.save', 'ساق\u200Cلاش', 'U+200C where the rules do not allow it'],
     ['ur', 'project.editor.untitled', 'بے\u200Dعنوان', 'U+200D'],
   ];
   it.each(cases)('%s %s: %s', (code, key, text, problem) => {
