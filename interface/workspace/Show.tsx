@@ -7,7 +7,7 @@ import { useProjectStore } from '../data/project-store';
 import { FocusModeOverlay } from '../editor/FocusModeOverlay';
 import { bookFontOf } from './book-font';
 import { EditorBreadcrumb } from './EditorBreadcrumb';
-import { InspectorSidebar } from './InspectorSidebar';
+import { InspectorSidebar } from './inspector/InspectorSidebar';
 import { MainPane } from './MainPane';
 import { SearchPalette } from './SearchPalette';
 import { ShowHeader } from './ShowHeader';

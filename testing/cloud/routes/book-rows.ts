@@ -22,6 +22,8 @@ export interface ProjectRow {
   updated_at: string;
   last_edited_at: string;
   deleted_at: string | null;
+  /** Set while the cloud copy is frozen because the book lives in a file on a device with sync off. */
+  detached_at: string | null;
 }
 
 export interface DocumentRow {
@@ -62,7 +64,7 @@ export interface VersionRow {
   source: string;
   label: string | null;
   content: string;
-  words: number;
+  words: number | null;
   author_name: string | null;
   created_at: string;
 }

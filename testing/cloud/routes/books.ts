@@ -30,7 +30,8 @@ export const SCHEMA: readonly string[] = [
      created_at TEXT NOT NULL,
      updated_at TEXT NOT NULL,
      last_edited_at TEXT NOT NULL,
-     deleted_at TEXT
+     deleted_at TEXT,
+     detached_at TEXT
    )`,
 ];
 

@@ -14,7 +14,7 @@ export const SCHEMA: readonly string[] = [
      source TEXT NOT NULL,
      label TEXT,
      content TEXT NOT NULL,
-     words INTEGER NOT NULL,
+     words INTEGER,
      author_name TEXT,
      created_at TEXT NOT NULL
    )`,
