@@ -160,12 +160,38 @@ describe('which node is open', () => {
     await page.clock.runFor(2000);
     expect(patches('Draft')).toEqual([]);
   });
+});
 
+describe('a narrow window', () => {
+  test('at 1000 px the inspector is the meta drawer, opened by the header button and closed by its overlay', async () => {
+    await open('Finale');
+    await expect.poll(() => field('Title').inputValue()).toBe('Finale');
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.clock.runFor(100);
+    expect(await inspector().count()).toBe(0);
+    await page.getByRole('banner').getByRole('button', { name: 'Metadata' }).click({ force: true });
+    const drawer = page.getByRole('dialog', { name: 'Metadata' });
+    await drawer.waitFor();
+    const aside = drawer.getByRole('complementary', { name: 'inspector-sidebar' });
+    expect(await aside.getAttribute('data-drawer')).toBe('meta');
+    expect(Math.round((await drawer.boundingBox())!.width)).toBe(300);
+    await expect.poll(() => aside.getByRole('textbox', { name: 'Title', exact: true }).inputValue()).toBe('Finale');
+    await page.clock.runFor(500);
+    await screens.screenshot('drawer-1000');
+    await page.mouse.click(100, 400);
+    await page.clock.runFor(500);
+    await expect.poll(() => drawer.count()).toBe(0);
+    await page.setViewportSize({ width: 1400, height: 900 });
+  });
+});
+
+describe('another book', () => {
+  // Last: the book page then holds a book without pages.
   test('with no node open the fields are disabled, and neither the last change nor the history shows', async () => {
     const made = await call(screens.cloud.url, 'POST', '/projects', { token: screens.user!.token, body: { title: 'An Empty Book', type: 'novel', status: 'draft', language: 'en', starter: '0' } });
     const bookId = String((made.body as { data: { id: string | number } }).data.id);
     await page.evaluate((hash) => (location.hash = hash), `#/projects/${bookId}`);
-    await tree().getByRole('treeitem', { name: 'Draft', exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'An Empty Book' }).waitFor();
     await settle();
     expect(await field('Title').isDisabled()).toBe(true);
     expect(await status().isDisabled()).toBe(true);

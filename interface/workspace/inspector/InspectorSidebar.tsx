@@ -21,7 +21,6 @@ export type InspectorTab = 'general' | 'notes' | 'chars';
 /** The drawer's name among the book page's panels. */
 export const INSPECTOR_DRAWER = 'meta';
 export const INSPECTOR_ID = 'meta-sidebar';
-const DRAWER_WIDTH = 300;
 
 /** The open node's id and type (none while no node of the book is open); changes only with those. */
 function useOpenNodeKind(): { id: string | null; type: string | null } {
@@ -155,7 +154,7 @@ export function InspectorSidebar() {
           title={t('project.inspector.metadata')}
           className="w-[300px]! [&>div:last-child]:p-0"
         >
-          <aside id={INSPECTOR_ID} aria-label="inspector-sidebar" data-drawer={INSPECTOR_DRAWER} style={{ width: DRAWER_WIDTH }} className="flex h-full max-w-full flex-col">
+          <aside id={INSPECTOR_ID} aria-label="inspector-sidebar" data-drawer={INSPECTOR_DRAWER} className="flex h-full max-w-full flex-col">
             {panel}
           </aside>
         </Drawer>
