@@ -204,6 +204,8 @@ describe('following an export', () => {
     expect(saw('GET', /^\/api\/exports\//)).toEqual([]);
     expect(downloads).toEqual([]);
     expect(errors).not.toHaveBeenCalled();
+    // The next book page starts with its dialog hidden.
+    expect(modals.isOpen(MODAL_ID)).toBe(false);
   });
 
   test('closing the dialog only hides it: the export goes on and downloads', async () => {

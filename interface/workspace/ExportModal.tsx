@@ -48,6 +48,8 @@ export function ExportModal({ projectId }: { projectId: string }) {
     removed.current = false;
     return () => {
       removed.current = true;
+      // Shown when the book page closed: the next book page starts with it hidden.
+      modals.close(MODAL_ID);
     };
   }, []);
 

@@ -49,6 +49,12 @@ async function withReadableBody(error: unknown): Promise<never> {
   throw error;
 }
 
+/** The last part of a file name that may hold folders (either slash); "download" when nothing is left. */
+function lastPart(filename: string): string {
+  const name = filename.split(/[\\/]/).pop()!.trim();
+  return name === '' || name === '.' || name === '..' ? 'download' : name;
+}
+
 /** Exports of a book made by the service, and the page's download of a file. */
 export const ExportService = {
   /** The formats the service lists, in its order. */
@@ -74,15 +80,16 @@ export const ExportService = {
   },
 
   /**
-   * Hands data to the window's download under a file name. The object address lives until the
-   * next turn of the event loop, so the download has taken its bytes before it is revoked.
+   * Hands data to the window's download under a file name: only the name's last part, so a
+   * name from the service never says which folder. The object address lives until the next
+   * turn of the event loop, so the download has taken its bytes before it is revoked.
    */
   downloadBlob(data: Blob, filename: string): void {
     const blob = data instanceof Blob ? data : new Blob([data]);
     const address = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = address;
-    link.download = filename;
+    link.download = lastPart(filename);
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);

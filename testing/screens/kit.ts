@@ -68,6 +68,15 @@ export interface Screens {
   book: SeededBook | null;
   /** Every address the host asked the system browser to open since the last `reset`, in order. */
   opened: string[];
+  /** The shell's dialogs (save, open, message) since the last `reset`: the arguments each was opened with. */
+  dialogs: string[][];
+  /**
+   * Answers for the next dialogs, in order: the path the person chose, or null for a closed
+   * dialog; a dialog with no answer left is closed.
+   */
+  dialogAnswers: (string | null)[];
+  /** The desktop's Documents folder, where the shell proposes to save a download. */
+  readonly documentsDir: string;
   /**
    * Brings the window back to a known state: empties the stand-in and local storage, signs in
    * and seeds as asked, sets locale, time zone and size, and loads the interface again.
@@ -143,6 +152,8 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const exit = new Promise<number>((done) => (exited = done));
   const logs: string[] = [];
   const opened: string[] = [];
+  const dialogs: string[][] = [];
+  const dialogAnswers: (string | null)[] = [];
   const extraEnv = Object.fromEntries(Object.entries(options.env ?? {}).map(([key, value]) => [key, value.replaceAll('{cloud}', cloud.url)]));
   const { platform, host } = await startDesktop(
     {
@@ -155,6 +166,11 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       handleSignals: false,
       ...(options.isPackaged ? { isPackaged: true } : {}),
       openExternal: async (address) => void opened.push(address),
+      dialogRunner: async (_command, args) => {
+        dialogs.push(args);
+        const answer = dialogAnswers.shift() ?? null;
+        return answer === null ? { code: 1, stdout: '' } : { code: 0, stdout: `${answer}\n` };
+      },
       log: (line) => void logs.push(line),
       exit: (code) => exited(code),
     },
@@ -198,6 +214,11 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
     user: null,
     book: null,
     opened,
+    dialogs,
+    dialogAnswers,
+    get documentsDir() {
+      return (platform as ChromiumPlatform).app.documentsDir;
+    },
     async reset(setup = {}) {
       // The page of the test before is signed out and started again first: a request it still
       // sends must not meet the emptied stand-in, whose 401 would sign it out and reload it
@@ -210,6 +231,8 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       cloud.reset();
       opened.length = 0;
       calls.length = 0;
+      dialogs.length = 0;
+      dialogAnswers.length = 0;
       await cloud.setOffline(false);
       screens.user = null;
       screens.book = null;
