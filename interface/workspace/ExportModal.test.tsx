@@ -7,7 +7,21 @@ import { configureGateway } from '../data/gateway';
 import { createTranslator } from '../shell/i18n/translator';
 import { TranslationProvider } from '../shell/i18n/TranslationProvider';
 import { modals } from '../shell/kit/modals';
+import { setLocalBooksEnabled } from '../data/local-books';
+import type { FileExportResult } from '../../bridge/device-book-records';
 import { ExportModal, MODAL_ID, POLL_INTERVAL_MS } from './ExportModal';
+
+// Device books are not part of this build: their book-file export is given here, so the
+// dialog's book-file entry can be driven.
+const bookFile = vi.hoisted(() => ({ answers: [] as (FileExportResult | Error)[], calls: [] as string[] }));
+vi.mock('../books/export-book-to-file', () => ({
+  exportBookToFile: async (projectId: string) => {
+    bookFile.calls.push(projectId);
+    const next = bookFile.answers.shift()!;
+    if (next instanceof Error) throw next;
+    return next;
+  },
+}));
 
 // Real time for the test's own waiting, whatever the page's timers are doing.
 const realTimeout = globalThis.setTimeout;
@@ -251,5 +265,64 @@ describe('the error line', () => {
     fireEvent.click(entry(/HTML/));
     await until(() => expect(errorLine()).toBe('The file has expired.'));
     expect(downloads).toEqual([]);
+  });
+});
+
+describe('the book-file entry', () => {
+  /** The bridge with its files family, or without it. */
+  const withFiles = (present = true) => {
+    const page = window as unknown as { qv: Record<string, unknown> };
+    const before = page.qv;
+    page.qv = { ...before, files: present ? {} : undefined };
+    return () => void (page.qv = before);
+  };
+  const result = (r: Partial<FileExportResult>): FileExportResult => ({ canceled: false, path: '/books/Harbour.quorv', missingMedia: 0, ...r });
+
+  test.each([
+    { name: 'device books off', enabled: false, files: true },
+    { name: 'no files family in the bridge', enabled: true, files: false },
+  ])('absent with $name', async ({ enabled, files }) => {
+    setLocalBooksEnabled(enabled);
+    const restore = withFiles(files);
+    try {
+      await mount();
+      await show();
+      await until(() => entry(/PDF/));
+      expect(screen.queryByText('Quorvel format')).toBeNull();
+    } finally {
+      restore();
+      setLocalBooksEnabled(false);
+    }
+  });
+
+  test('saved, saved with pictures missing, cancelled (the notice cleared), failed', async () => {
+    setLocalBooksEnabled(true);
+    const restore = withFiles();
+    try {
+      bookFile.calls = [];
+      bookFile.answers = [result({}), result({ missingMedia: 3 }), result({ canceled: true, path: null }), new Error('disk full')];
+      await mount();
+      await show();
+      await until(() => screen.getByText('Quorvel format'));
+      const notice = () => screen.queryByText(/^The book was saved/)?.textContent ?? null;
+      const run = async () => {
+        fireEvent.click(entry(/Book file \(\.quorv\)/));
+        await until(() => expect(entry(/Book file/).hasAttribute('disabled')).toBe(false));
+      };
+      await run();
+      expect(notice()).toBe('The book was saved to your device.');
+      await run();
+      expect(notice()).toBe('The book was saved, but 3 image(s) could not be downloaded.');
+      await run();
+      expect(notice()).toBeNull();
+      expect(errorLine()).toBeNull();
+      await run();
+      expect(errorLine()).toBe('Export failed');
+      expect(bookFile.calls).toEqual([bookId, bookId, bookId, bookId]);
+      expect(saw('POST', /\/exports$/)).toHaveLength(0);
+    } finally {
+      restore();
+      setLocalBooksEnabled(false);
+    }
   });
 });
