@@ -10,6 +10,7 @@ import { Underline } from '@tiptap/extension-underline';
 import { CharacterCount, Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { HeadingWithDirection } from './HeadingWithDirection';
+import { EscapePasses } from './escape-passes';
 import { countWords } from './page-counts';
 import { PageLink } from './page-link';
 import { ParagraphWithDirection } from './ParagraphWithDirection';
@@ -51,5 +52,6 @@ export function createPageEditorExtensions({ t }: PageEditorExtensionOptions): E
     Superscript,
     Subscript,
     SearchHighlight,
+    EscapePasses,
   ];
 }
