@@ -44,7 +44,10 @@ export function EditorContextMenu({ editor, x, y, hasSelection, onAskAi, onClose
     const close = () => closeRef.current();
     const inMenu = (event: Event) => event.target instanceof Node && !!menuRef.current?.contains(event.target);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
+      if (event.key !== 'Escape') return;
+      // Taken here: the press closes the menu and nothing else (focus mode stays on).
+      event.preventDefault();
+      close();
     };
     const onClick = (event: MouseEvent) => {
       if (!inMenu(event)) close();

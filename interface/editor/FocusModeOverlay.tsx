@@ -11,6 +11,7 @@ import { editorFlags } from './editor-flags';
 import type { EditorSlots } from './editor-slots';
 import { FocusModeControlStrip } from './FocusModeControlStrip';
 import { FocusModeSettings } from './FocusModeSettings';
+import { PAGE_EDITOR_PARTS } from './page-editor-parts';
 import { lockPageScroll } from './page-scroll-lock';
 import { useFocusModeEscape } from './use-focus-mode-escape';
 import { usePageCounts } from './use-page-counts';
@@ -20,6 +21,7 @@ import { useTypewriterScroll } from './use-typewriter-scroll';
 export type FocusModeParts = Pick<EditorSlots, 'toolbar' | 'contextMenu'>;
 
 export interface FocusModeOverlayProps {
+  /** The page editor's own parts unless others are given. */
   parts?: FocusModeParts;
 }
 
@@ -147,7 +149,7 @@ function FocusView({ editor, parts, toolbarShown, onToggleToolbar, settingsOpen,
  * nothing while focus mode is off; whether the toolbar and the settings panel show lasts
  * across entries.
  */
-export function FocusModeOverlay({ parts = {} }: FocusModeOverlayProps) {
+export function FocusModeOverlay({ parts = PAGE_EDITOR_PARTS }: FocusModeOverlayProps) {
   const enabled = useProjectStore((s) => s.focusModeEnabled);
   const editor = liveEditor(useProjectStore((s) => s.editorInstance));
   const [toolbarShown, setToolbarShown] = useState(false);

@@ -232,21 +232,29 @@ describe('read-only pages and the right-click menu', () => {
     expect(await storeState('hasUnsavedChanges')).toBe(false);
   });
 
-  test('a right-click without a selection puts the caret there and opens the menu with Cut and Copy off and no Ask AI; a selection stays', async () => {
+  test('a right-click without a selection puts the caret there and opens the menu with Cut and Copy off and no Ask AI; Escape closes only the menu; a selection stays', async () => {
     await openPage('Interlude');
     await enter();
     const line = (await paper().locator('.page-editor p').boundingBox())!;
     await page.mouse.click(line.x + 80, line.y + line.height / 2, { button: 'right' });
-    const menu = page.getByRole('menu', { name: 'Page menu' });
-    await expect.poll(() => menu.getAttribute('data-has-selection')).toBe('false');
+    const menu = page.getByRole('menu');
+    await expect.poll(() => menu.count()).toBe(1);
     expect(await menu.getByRole('menuitem', { name: 'Cut' }).isDisabled()).toBe(true);
     expect(await menu.getByRole('menuitem', { name: 'Copy' }).isDisabled()).toBe(true);
+    expect(await menu.getByRole('menuitem', { name: 'Paste', exact: true }).isDisabled()).toBe(false);
     expect(await menu.getByRole('menuitem', { name: 'Ask AI' }).count()).toBe(0);
     expect(await onEditor<number>('return editor.state.selection.from')).toBeGreaterThan(3);
 
+    // Escape closes the menu alone.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
+    expect(await focusOn()).toBe(true);
+
     await onEditor('editor.commands.setTextSelection({ from: 3, to: 8 })');
     await page.mouse.click(line.x + 200, line.y + line.height / 2, { button: 'right' });
-    await expect.poll(() => menu.getAttribute('data-has-selection')).toBe('true');
+    await expect.poll(() => menu.getByRole('menuitem', { name: 'Cut' }).isDisabled()).toBe(false);
+    expect(await menu.getByRole('menuitem', { name: 'Ask AI' }).count()).toBe(0);
     expect(await onEditor('const { from, to } = editor.state.selection; return [from, to]')).toEqual([3, 8]);
   });
 });
