@@ -10,6 +10,8 @@ export interface AppInfo {
   /** Always true: the catalog is open whenever the host answers. */
   dbReady: true;
   deviceId: string;
+  /** The web-font service's https base address, or null when there is none. */
+  webFontBase: string | null;
 }
 
 /** The payload of `app:updateEvent`. */

@@ -10,6 +10,7 @@ import { createDbHandlers } from './catalog/db-handlers';
 import { bridgeScriptSource } from './ipc/bridge-script';
 import { ChromiumPlatform, type ChromiumPlatformOptions } from './platform/chromium/platform';
 import { startHost, type Host } from './startup';
+import { webFontOriginFrom } from '../bridge/web-font';
 import { originOf } from './web-address';
 
 export interface DesktopRun {
@@ -36,6 +37,7 @@ export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {
   const platform = new ChromiumPlatform({
     bridgeScript: bridgeScriptSource,
     serviceOrigins: () => [originOf(apiBase()), originOf(defaultApiBase)].filter((o): o is string => o !== null),
+    webFontOrigin: () => webFontOriginFrom(options.env ?? process.env),
     ...options,
   });
   let app: ReturnType<typeof createApp> | null = null;

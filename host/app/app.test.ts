@@ -149,6 +149,7 @@ describe('app channels', () => {
       mode: 'local-first',
       dbReady: true,
       deviceId: getIdentityRow().device_id,
+      webFontBase: 'https://fonts.bunny.net',
     });
   });
 

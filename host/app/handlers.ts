@@ -4,6 +4,7 @@
  */
 import type { AppInfo } from '../../bridge/app-info';
 import { IPC } from '../../bridge/channels';
+import { webFontBaseFrom } from '../../bridge/web-font';
 import { getIdentityRow, setApiBase } from '../catalog/catalog';
 import type { HandlerTable } from '../ipc/types';
 import { setMainLocale } from '../lang';
@@ -31,6 +32,7 @@ export function buildInfo(platform: Platform, defaultApiBase: string): AppInfo {
     mode: row.mode ?? 'local-first',
     dbReady: true,
     deviceId: row.device_id,
+    webFontBase: webFontBaseFrom(platform.app.env),
   };
 }
 

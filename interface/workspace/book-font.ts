@@ -1,3 +1,5 @@
+import { DEFAULT_WEB_FONT_BASE, trustedWebFontBase } from '../../bridge/web-font';
+
 /**
  * The font a book's own text is set in, chosen by the book's language: the scripts written right
  * to left get a web font of their own, everything else the reader's serif.
@@ -22,33 +24,11 @@ const FONT_QUERIES: Readonly<Record<string, string>> = {
 /** The Naskh face in the four weights the book text uses, as a list rather than a range. */
 const NASKH_QUERY = 'family=Noto+Naskh+Arabic:wght@400;500;600;700';
 
-/** The web-font service used when no other is set. */
-export const DEFAULT_WEB_FONT_BASE = 'https://fonts.bunny.net';
+let webFontBase: string | null = trustedWebFontBase(DEFAULT_WEB_FONT_BASE);
 
-let webFontBase: string | null = DEFAULT_WEB_FONT_BASE;
-
-/**
- * Sets the web-font service's base address. Only an https address is taken (without its
- * trailing slashes); anything else means no web fonts at all, so no stylesheet is ever asked
- * of an address that could be read or changed on the way.
- */
+/** Sets the web-font service's base address: an https address, anything else means no web fonts. */
 export function setWebFontBase(address: string | null | undefined): void {
-  webFontBase = trustedBase(address);
-}
-
-/** The https base address as it will be used, or null for anything that is not one. */
-export function trustedBase(address: string | null | undefined): string | null {
-  if (typeof address !== 'string' || address.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(address.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') return null;
-  let text = url.href;
-  while (text.endsWith('/')) text = text.slice(0, -1);
-  return text;
+  webFontBase = trustedWebFontBase(address);
 }
 
 function hrefOf(query: string, base: string | null): string | null {

@@ -22,6 +22,16 @@ describe('the interface policy', () => {
     expect(parse(interfacePolicy({ ...sources, reportingOrigin: null }))['connect-src']).toEqual(parse(interfacePolicy(sources))['connect-src']);
   });
 
+  test("style sheets and fonts may come from the web-font service's origin, and only while there is one", () => {
+    const withFonts = parse(interfacePolicy({ ...sources, webFontOrigin: 'https://fonts.example' }));
+    for (const name of ['style-src', 'style-src-elem', 'font-src']) expect(withFonts[name]).toContain('https://fonts.example');
+    expect(withFonts['script-src']).toEqual(["'self'"]);
+    expect(withFonts['connect-src']).not.toContain('https://fonts.example');
+    const none = parse(interfacePolicy({ ...sources, webFontOrigin: null }));
+    expect(none['style-src']).toEqual(["'self'"]);
+    expect(none['font-src']).toEqual(["'self'", 'data:']);
+  });
+
   test('a development server may run its inline start-up script and open its socket', () => {
     const p = parse(developmentPolicy({ ...sources, pageOrigin: 'http://127.0.0.1:5173' }));
     expect(p['script-src']).toEqual(["'self'", "'unsafe-inline'"]);

@@ -12,7 +12,8 @@
  * - `style` attributes are allowed (`style-src-attr 'unsafe-inline'`): the page HTML of the editor
  *   carries alignment and colour as inline styles, which the editor writes as attributes. Radix's
  *   own positioning goes through React's style property (the CSSOM), which no policy limits.
- * No style comes from any other origin, and what a style may load (`url()`) is held to the
+ * No style comes from any other origin but the web-font service's (style sheets and their
+ * fonts, for the book text of right-to-left books; an https origin or none), and what a style may load (`url()`) is held to the
  * sources of `img-src` and `font-src`.
  *
  * The page may connect to its own origin, the service's origins and the error-reporting service's
@@ -28,6 +29,8 @@ export interface PolicySources {
   serviceOrigins: readonly string[];
   /** The error-reporting service's ingest origin, which the page reports to itself (none: reports stay on the device). */
   reportingOrigin?: string | null;
+  /** The web-font service's origin, whose style sheets and fonts the book page uses (none: no web fonts). */
+  webFontOrigin?: string | null;
 }
 
 export interface DevelopmentPolicySources extends PolicySources {
@@ -46,14 +49,15 @@ function unique(values: readonly string[]): string[] {
 function common(sources: PolicySources, scripts: string[], connect: string[]): [string, string[]][] {
   const services = unique(sources.serviceOrigins);
   const frames = services.slice(0, 1);
+  const webFonts = sources.webFontOrigin ? [sources.webFontOrigin] : [];
   return [
     ['default-src', ["'self'"]],
     ['script-src', scripts],
-    ['style-src', ["'self'"]],
-    ['style-src-elem', ["'self'", "'unsafe-inline'"]],
+    ['style-src', ["'self'", ...webFonts]],
+    ['style-src-elem', ["'self'", "'unsafe-inline'", ...webFonts]],
     ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', unique(["'self'", sources.appOrigin, ...services, 'data:', 'blob:'])],
-    ['font-src', ["'self'", 'data:']],
+    ['font-src', ["'self'", 'data:', ...webFonts]],
     ['media-src', unique(["'self'", sources.appOrigin, ...services, 'data:', 'blob:'])],
     ['connect-src', unique(["'self'", sources.appOrigin, ...services, sources.reportingOrigin ?? '', ...connect, 'data:', 'blob:'])],
     ['frame-src', frames.length > 0 ? frames : ["'none'"]],

@@ -76,6 +76,8 @@ export interface ChromiumPlatformOptions {
   isPackaged?: boolean;
   /** The origins the host forwards for the page, asked at every request (default: QUORVEL_API_BASE's). */
   serviceOrigins?: () => readonly string[];
+  /** The web-font service's origin the page may take style sheets and fonts from (default none). */
+  webFontOrigin?: () => string | null;
   /** Opens an address in the system browser (default xdg-open). */
   openExternal?: (url: string) => Promise<void>;
   /** Runs a dialog program (default zenity). */
@@ -317,6 +319,7 @@ export class ChromiumPlatform implements Platform {
       bridgeHandler: () => this.bridgeHandler,
       serviceOrigins: () => this.serviceOrigins(),
       reportingOrigin: () => this.reporter.reportingOrigin(),
+      webFontOrigin: () => this.options.webFontOrigin?.() ?? null,
       assetHandler: () => this.schemes.get('asset') ?? null,
       menu: () => this.menu.items,
       runMenuItem: (window, id) => this.runMenuItem(window, id),

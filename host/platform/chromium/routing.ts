@@ -33,6 +33,8 @@ export interface RoutingSettings {
   serviceOrigins(): readonly string[];
   /** The error-reporting ingest origin the page may reach, or null. */
   reportingOrigin(): string | null;
+  /** The web-font service's origin the page may take style sheets and fonts from, or null. */
+  webFontOrigin(): string | null;
   /** Whether source maps of the interface are served (development runs; never an installed build). */
   sourceMaps: boolean;
   /** The handler of `<app origin>/asset/`, or null while none is installed. */
@@ -149,7 +151,7 @@ export class PageRouting {
   }
 
   private policy(): string {
-    return interfacePolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin() });
+    return interfacePolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin(), webFontOrigin: this.settings.webFontOrigin() });
   }
 
   private async onPaused(event: PausedRequest): Promise<void> {
@@ -193,7 +195,7 @@ export class PageRouting {
       await this.cdp.send('Fetch.continueResponse', { requestId: event.requestId });
       return;
     }
-    const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin(), pageOrigin });
+    const policy = developmentPolicy({ appOrigin: this.settings.appOrigin, serviceOrigins: this.settings.serviceOrigins(), reportingOrigin: this.settings.reportingOrigin(), webFontOrigin: this.settings.webFontOrigin(), pageOrigin });
     // A policy added while continuing the answer with changed headers is not applied (seen with this
     // Chromium): the page is answered again, whole, with it.
     const { body, base64Encoded } = (await this.cdp.send('Fetch.getResponseBody', { requestId: event.requestId })) as { body: string; base64Encoded: boolean };

@@ -30,6 +30,7 @@ export interface WindowHost {
   bridgeHandler(): BridgeCallHandler | null;
   serviceOrigins(): readonly string[];
   reportingOrigin(): string | null;
+  webFontOrigin(): string | null;
   assetHandler(): SchemeHandler | null;
   menu(): PageMenuItem[];
   runMenuItem(window: ChromiumWindow, id: string): void;
@@ -180,6 +181,7 @@ export class ChromiumWindow implements PlatformWindow {
       interfaceDir: this.host.interfaceDir,
       serviceOrigins: () => this.host.serviceOrigins(),
       reportingOrigin: () => this.host.reportingOrigin(),
+      webFontOrigin: () => this.host.webFontOrigin(),
       sourceMaps: settings.sourceMaps,
       assetHandler: () => this.host.assetHandler(),
       pageOrigin: () => this.allowedOrigin,

@@ -15,6 +15,7 @@ import { applyLocale, DEFAULT_LOCALE, getLocale } from '../locale/locale';
 import { applyTheme, bindSystemThemeListener } from '../theme/theme';
 import { initControlKit } from './control-kit';
 import { PageRoutes } from './PageRoutes';
+import { setWebFontBase } from '../../workspace/book-font';
 
 /** How long after the first render the control kit is initialised. */
 export const KIT_INIT_DELAY_MS = 100;
@@ -35,6 +36,7 @@ export async function boot(): Promise<void> {
   const app = hostApi()?.app;
   if (!app) throw new Error('The host bridge is not available.');
   const info = await app.getInfo();
+  setWebFontBase(info.webFontBase);
   await primeAuthToken();
 
   const httpConfig = buildHttpConfig(info);
