@@ -68,7 +68,7 @@ export function ShowHeader({ bookId, searchOpen, onToggleSearch, onOpenAiSetting
             className={cn(buttonClass(searchOpen ? 'secondary' : 'ghost', 'sm'), searchOpen && 'bg-primary/10 text-primary ring-1 ring-primary/40')}
           >
             <Search aria-hidden className="size-4" />
-            <kbd className="hidden rounded border border-border px-1 font-sans text-[0.65rem] text-muted-foreground md:inline">⌘K</kbd>
+            <kbd dir="ltr" className="hidden rounded border border-border px-1 font-sans text-[0.65rem] text-muted-foreground md:inline">⌘K</kbd>
           </button>
         </Tooltip>
         <span aria-hidden className="h-6 w-px bg-border" />

@@ -118,23 +118,25 @@ export function SidebarResizeHandle({ panel }: { panel: SidebarPanel }) {
       onPointerDown={onPointerDown}
       onDoubleClick={() => setWidth(panel, PANELS[panel].defaultWidth)}
       onKeyDown={onKeyDown}
-      className="group relative z-10 w-0 shrink-0 cursor-col-resize touch-none outline-none select-none"
+      className="group relative z-10 -mx-1 w-2 shrink-0 cursor-col-resize touch-none outline-none select-none"
     >
-      <span aria-hidden className="absolute inset-y-0 -inset-x-1.5" />
       <span
         aria-hidden
         className={cn(
           'pointer-events-none absolute inset-y-0 w-px bg-transparent transition-colors group-hover:bg-primary group-focus-visible:bg-primary',
-          panel === 'tree' ? '-start-px' : 'start-0',
+          // Over the panel's own border.
+          panel === 'tree' ? 'start-[3px]' : 'start-1',
           (hidden || dragging) && 'bg-primary',
         )}
       />
       <span
         aria-hidden
         className={cn(
-          'pointer-events-none absolute -inset-x-2 top-1/2 mx-auto flex h-8 w-4 -translate-y-1/2 items-center justify-center rounded-full border bg-background text-muted-foreground shadow-sm transition-colors',
+          'pointer-events-none absolute top-1/2 flex h-8 w-4 -translate-y-1/2 items-center justify-center rounded-full border bg-background text-muted-foreground shadow-sm transition-colors',
           'group-hover:border-primary group-hover:text-primary group-focus-visible:border-primary group-focus-visible:text-primary group-focus-visible:ring-2 group-focus-visible:ring-ring',
           hidden || dragging ? 'border-primary text-primary' : 'border-border',
+          // Centred on the line; with the panel hidden, kept inside the window's edge.
+          !hidden ? '-start-1' : panel === 'tree' ? 'start-1' : 'end-1',
         )}
       >
         {hidden ? <Caret className="size-3" /> : <GripVertical className="size-3" />}
