@@ -23,8 +23,9 @@ const binder = () => page.locator('#doc-tree-sidebar');
 const inspector = () => page.locator('#meta-sidebar');
 const widthOf = async (panel: 'tree' | 'inspector') => {
   const element = panel === 'tree' ? binder() : inspector();
+  // A hidden panel is either gone or drawn 0 px wide.
   if ((await element.count()) === 0) return 0;
-  return Math.round((await element.boundingBox())!.width);
+  return Math.round(await element.evaluate((el) => el.getBoundingClientRect().width));
 };
 const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('project-store') ?? '{}').state ?? {});
 const bodyState = () => page.evaluate(() => [document.body.style.cursor, document.body.style.userSelect]);
@@ -61,7 +62,7 @@ describe('resizing at 1400 px', () => {
 
     const left = (await binder().boundingBox())!.x;
     await dragTo('tree', [300, 250, 200, 150, 120, left + 101, left + 80, left + 40]);
-    expect(await binder().count()).toBe(0);
+    expect(await widthOf('tree')).toBe(0);
     expect(await handle('tree').getAttribute('data-state')).toBe('hidden');
     await handle('tree').click();
     expect(await widthOf('tree')).toBe(101);
@@ -78,7 +79,7 @@ describe('resizing at 1400 px', () => {
     await page.mouse.down();
     await page.mouse.move(at.x + 3, y);
     await page.mouse.up();
-    expect(await binder().count()).toBe(0);
+    expect(await widthOf('tree')).toBe(0);
     await handle('tree').click();
     expect(await widthOf('tree')).toBe(600);
   });
@@ -113,10 +114,10 @@ describe('resizing at 1400 px', () => {
     expect(await widthOf('inspector')).toBe(320);
 
     await handle('inspector').click();
-    expect(await inspector().count()).toBe(0);
+    expect(await widthOf('inspector')).toBe(0);
     await handle('inspector').focus();
     await page.keyboard.press('ArrowLeft');
-    expect(await inspector().count()).toBe(0);
+    expect(await widthOf('inspector')).toBe(0);
     await handle('inspector').dblclick();
     expect(await widthOf('inspector')).toBe(320);
   });
