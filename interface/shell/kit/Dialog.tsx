@@ -14,7 +14,10 @@ export interface DialogProps {
   children?: ReactNode;
   /** Buttons at the foot, in reading order (the main action last). */
   footer?: ReactNode;
-  size?: 'sm' | 'md' | 'lg';
+  /** `xl` is a tall working dialog: up to 64 rem wide and 80 % of the window high. */
+  size?: 'sm' | 'md' | 'lg' | 'xl';
+  /** The body lays out its own areas: no padding, no scrolling of its own. */
+  flush?: boolean;
   /**
    * While true the dialog cannot be dismissed: Escape and a click on the backdrop do nothing and
    * the close button is disabled (a request on its way).
@@ -24,13 +27,13 @@ export interface DialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
 }
 
-const WIDTHS = { sm: 'max-w-sm', md: 'max-w-lg', lg: 'max-w-2xl' } as const;
+const WIDTHS = { sm: 'max-w-sm', md: 'max-w-lg', lg: 'max-w-2xl', xl: 'max-w-5xl' } as const;
 
 /**
  * A dialog the caller holds open (`open`, `onOpenChange`), for forms that must not be dismissed
  * while they send. Focus stays inside; Escape, the backdrop and the close button close it.
  */
-export function Dialog({ open, onOpenChange, title, icon, description, children, footer, size = 'md', busy = false, initialFocus }: DialogProps) {
+export function Dialog({ open, onOpenChange, title, icon, description, children, footer, size = 'md', flush = false, busy = false, initialFocus }: DialogProps) {
   const { t } = useTranslation();
   const hold = (event: Event) => {
     if (busy) event.preventDefault();
@@ -41,7 +44,8 @@ export function Dialog({ open, onOpenChange, title, icon, description, children,
         <Primitive.Overlay className="fixed inset-0 z-40 bg-black/40" />
         <Primitive.Content
           className={cn(
-            'fixed inset-0 z-50 m-auto flex h-fit max-h-[85vh] w-[calc(100%-2rem)] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-lg',
+            'fixed inset-0 z-50 m-auto flex w-[calc(100%-2rem)] flex-col rounded-xl border border-border bg-popover text-popover-foreground shadow-lg',
+            size === 'xl' ? 'h-[80vh]' : 'h-fit max-h-[85vh]',
             WIDTHS[size],
           )}
           {...(description ? {} : { 'aria-describedby': undefined })}
@@ -69,8 +73,8 @@ export function Dialog({ open, onOpenChange, title, icon, description, children,
               <X className="size-4" aria-hidden />
             </Primitive.Close>
           </header>
-          {children && <div className="min-h-0 flex-1 overflow-y-auto px-6 py-4">{children}</div>}
-          {footer && <footer className="flex justify-end gap-2 border-t border-border px-6 py-4">{footer}</footer>}
+          {children && <div className={flush ? 'flex min-h-0 flex-1 overflow-hidden' : 'min-h-0 flex-1 overflow-y-auto px-6 py-4'}>{children}</div>}
+          {footer && <footer className="flex items-center justify-end gap-2 border-t border-border px-6 py-4">{footer}</footer>}
         </Primitive.Content>
       </Primitive.Portal>
     </Primitive.Root>
