@@ -159,3 +159,29 @@ describe('a message that starts with a count', () => {
     await screens.setOffline(false);
   });
 });
+
+describe('digits', () => {
+  test("fa: a count the caller writes keeps its ASCII digits beside the catalog's own Persian digits on one page", async () => {
+    const t = (key: string) => catalogText(key, 'fa');
+    await screens.reset({ signedIn: true, locale: 'fa', hash: '#/settings' });
+    await page.getByRole('heading', { level: 1, name: t('desktop.nav.settings') }).waitFor();
+    await emptyOutbox();
+    await screens.setOffline(true);
+    for (const title of ['One', 'Two']) {
+      await page.evaluate((body) => (window as unknown as PageQv).qv.db.outboxEnqueue('POST', '/projects', body, null), JSON.stringify({ title }));
+    }
+    const sync = page.getByRole('region', { name: t('desktop.settings.sync'), exact: true });
+    await sync.getByText(`2 ${t('desktop.sync.pending')}`, { exact: true }).waitFor();
+
+    const card = page.getByRole('region', { name: t('desktop.password.title'), exact: true });
+    await card.getByPlaceholder(t('desktop.password.current'), { exact: true }).fill('something');
+    await card.getByPlaceholder(t('desktop.password.new'), { exact: true }).fill('short');
+    await card.getByPlaceholder(t('desktop.password.confirm'), { exact: true }).fill('short');
+    await card.getByRole('button', { name: t('desktop.password.change'), exact: true }).click();
+    expect(await card.getByRole('alert').innerText()).toBe(t('desktop.password.err_min'));
+    expect(t('desktop.password.err_min')).toContain('۸');
+    await screens.screenshot('settings-fa-digits');
+    await emptyOutbox();
+    await screens.setOffline(false);
+  });
+});
