@@ -4,6 +4,7 @@ import { bookFontOf, fontHrefOf } from './book-font';
 import { breadcrumbTrail, MAX_CRUMBS } from './breadcrumb-trail';
 import { findFirstDocId } from './first-page';
 import { isLeftAnchored, keyedWidth, widthAt } from './panels';
+import { webAddressOrNull } from './web-address';
 
 const node = (id: string, fields: Partial<Document> = {}): Document =>
   ({ id, project_id: 'b', parent_id: null, title: id, type: 'text', order: 0, status: 'draft', ...fields }) as Document;
@@ -111,5 +112,22 @@ describe('the breadcrumb trail', () => {
     expect(trail).toHaveLength(MAX_CRUMBS);
     expect([trail[0]!.id, trail.at(-1)!.id]).toEqual(['f20', 'f119']);
     expect(breadcrumbTrail([folder('a', { parent_id: 'b' }), folder('b', { parent_id: 'a' })], 'a').map((d) => d.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('the cover address', () => {
+  test.each([
+    ['https://files.example/cover.png', 'https://files.example/cover.png'],
+    ['http://files.example/cover.png', 'http://files.example/cover.png'],
+    ['data:image/jpeg;base64,/9j/4AAQ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['data:image/svg+xml;base64,PHN2Zz4=', null],
+    ['data:text/html;base64,PGgxPg==', null],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['cover.png', null],
+    ['', null],
+    [null, null],
+  ])('%j is shown as %j', (given, shown) => {
+    expect(webAddressOrNull(given)).toBe(shown);
   });
 });

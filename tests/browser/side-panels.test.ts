@@ -122,6 +122,19 @@ describe('resizing at 1400 px', () => {
     expect(await widthOf('inspector')).toBe(320);
   });
 
+  test('the feedback button at the inspector\'s foot opens the feedback dialog, which closes again', async () => {
+    await openBook();
+    const button = inspector().getByRole('button', { name: 'Share feedback' });
+    expect(await button.getAttribute('title')).toBe('Help us improve — share an idea, report a bug, or just say hi');
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'Share your feedback' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await button.click();
+    await dialog.waitFor();
+  });
+
   test('widths survive a reload', async () => {
     await openBook();
     await handle('tree').focus();
