@@ -68,9 +68,9 @@ export async function run(): Promise<void> {
             const input = dialog.querySelector('input')!;
             let typed = 0;
             input.addEventListener('input', () => (typed = performance.now()), { once: true, capture: true });
-            const drawn = () => dialog.querySelectorAll('li').length > 0 || /No documents matched/u.test(dialog.textContent ?? '');
+            // (No named functions in here: the page would lack the helper the bundler names them with.)
             const observer = new MutationObserver(() => {
-              if (!typed || !drawn()) return;
+              if (!typed || !(dialog.querySelectorAll('li').length > 0 || /No documents matched/u.test(dialog.textContent ?? ''))) return;
               observer.disconnect();
               requestAnimationFrame(() => setTimeout(() => done(performance.now() - (typed + pause))));
             });
@@ -82,6 +82,21 @@ export async function run(): Promise<void> {
       await field.fill(q);
       return measured;
     };
+
+    // The floor of every figure: one letter more in the palette's text, to the next paint.
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floor.push(
+        await page.evaluate(
+          () =>
+            new Promise<number>((done) => {
+              const start = performance.now();
+              document.querySelector('[role="dialog"] p')!.append('.');
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+            }),
+        ),
+      );
+    }
 
     const counts: string[] = [];
     const figures: { kind: string; times: number[] }[] = [];
@@ -125,6 +140,7 @@ export async function run(): Promise<void> {
       const p95 = percentile(times, 95);
       console.log(`${kind}: p50 ${ms(median(times), 1)} ms, p95 ${ms(p95, 1)} ms (goal ${GOAL_MS} ms at p95: ${p95 <= GOAL_MS ? 'met' : 'MISSED'})`);
     }
+    console.log(`floor, a one-letter change in the palette to its paint: p50 ${ms(median(floor), 1)} ms, p95 ${ms(percentile(floor, 95), 1)} ms`);
     console.log(`further page (scroll to painted rows 21-40): p50 ${ms(median(further), 1)} ms, p95 ${ms(percentile(further, 95), 1)} ms`);
   } finally {
     await screens.close();
