@@ -1,5 +1,6 @@
-// Focus mode in Yiddish in the real window, on the page editor's test page: the save button's three
-// states, whose running one differs from the button only by the catalog's three full stops.
+// Catalog texts on the page editor's test page in the real window: focus mode's save button in
+// Yiddish, whose running state differs from the button only by the catalog's three full stops, and
+// the Uyghur notice of a frozen device copy, whose ending after the date stays a word of its own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openScreens, type Screens } from '../../testing/screens/kit';
@@ -18,12 +19,9 @@ afterAll(async () => {
 });
 
 const yi = (key: string) => catalogText(key, 'yi');
-const strip = () => page.getByTestId('focus-strip');
-const saveButton = (key: string) => strip().getByRole('button', { name: yi(key), exact: true });
 
-test('the save button reads "saved", then "save" with unsaved text, then "saving..." while the save runs, then "saved"', async () => {
-  expect(yi('Saving...')).toBe(`${yi('Save')}...`);
-  await screens.reset({ book: true, locale: 'yi' });
+async function openInterlude(locale: string): Promise<string> {
+  await screens.reset({ book: true, locale });
   await page.evaluate((id) => (window as any).editorScreen.store.getState().loadProject(id), screens.book!.id);
   const id = screens.book!.nodes['Interlude']!;
   await page.evaluate((id) => {
@@ -31,6 +29,14 @@ test('the save button reads "saved", then "save" with unsaved text, then "saving
     store.getState().selectDocument(store.getState().documents.find((d: any) => String(d.id) === id));
   }, id);
   await expect.poll(() => page.locator('.page-editor').count()).toBe(1);
+  return id;
+}
+const strip = () => page.getByTestId('focus-strip');
+const saveButton = (key: string) => strip().getByRole('button', { name: yi(key), exact: true });
+
+test('the save button reads "saved", then "save" with unsaved text, then "saving..." while the save runs, then "saved"', async () => {
+  expect(yi('Saving...')).toBe(`${yi('Save')}...`);
+  const id = await openInterlude('yi');
   await page.keyboard.press('Control+Shift+F');
   await expect.poll(() => page.locator('section.dark.fixed').count()).toBe(1);
   const { height } = page.viewportSize()!;
@@ -52,4 +58,18 @@ test('the save button reads "saved", then "save" with unsaved text, then "saving
   await screens.screenshot('focus-strip-saving-yi');
   release();
   await saveButton('Saved').waitFor();
+});
+
+test('ug: the frozen copy\'s notice writes the date, a space and "دە", whatever the date', async () => {
+  const template = catalogText('project.on_device.frozen', 'ug');
+  expect(template).toContain(':date دە');
+  await openInterlude('ug');
+  for (const stamp of ['2026-03-01T10:00:00Z', '2026-12-25T10:00:00Z']) {
+    await page.evaluate((at) => (window as any).editorScreen.store.setState((s: any) => ({ project: { ...s.project, sync_state: 'local', is_local: false, detached_at: at } })), stamp);
+    const date = await page.evaluate((at) => new Date(at).toLocaleDateString(), stamp);
+    const notice = page.getByText(template.replace(':date', date), { exact: true });
+    await notice.waitFor();
+    expect(await notice.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  }
+  await screens.screenshot('frozen-notice-ug');
 });
