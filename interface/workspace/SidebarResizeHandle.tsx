@@ -89,8 +89,12 @@ export function SidebarResizeHandle({ panel }: { panel: SidebarPanel }) {
     document.addEventListener('pointermove', onMove);
     document.addEventListener('pointerup', onUp);
     document.addEventListener('pointercancel', onCancel);
-    handle.setPointerCapture(pointerId);
-    handle.addEventListener('lostpointercapture', onCancel);
+    try {
+      handle.setPointerCapture(pointerId);
+      handle.addEventListener('lostpointercapture', onCancel);
+    } catch {
+      // A pointer that is no longer active cannot be captured; the document still hears its release.
+    }
     endPress.current = finish;
   };
 

@@ -101,6 +101,25 @@ describe('resizing at 1400 px', () => {
     expect(await widthOf('tree')).toBe(600);
   });
 
+  test('a cancelled pointer ends the drag too: the body is clean, later moves and the release change nothing', async () => {
+    await openBook();
+    const { x, y } = await grip('tree');
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 40, y);
+    const pointerId = await handle('tree').evaluate((el) => {
+      // The mouse's pointer is the one the handle holds.
+      for (let id = 1; id < 10; id++) if (el.hasPointerCapture(id)) return id;
+      return -1;
+    });
+    expect(pointerId).toBeGreaterThan(0);
+    await page.evaluate((id) => document.dispatchEvent(new PointerEvent('pointercancel', { pointerId: id, bubbles: true })), pointerId);
+    expect(await bodyState()).toEqual(['', '']);
+    await page.mouse.move(x + 100, y);
+    await page.mouse.up();
+    expect(await widthOf('tree')).toBe(328);
+  });
+
   test('the inspector shrinks by 24 px a key press and Home gives 320; the grow key keeps a hidden panel hidden', async () => {
     await openBook();
     await handle('inspector').focus();
