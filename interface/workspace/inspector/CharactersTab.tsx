@@ -20,6 +20,13 @@ export interface CharactersTabProps {
   onEdit: (character: Character) => void;
 }
 
+/**
+ * A line of the writer's text: its own direction (so it is cut at its own end), aligned to the
+ * interface's start like the lines around it, whichever direction the text itself has. (CSS's
+ * `match-parent` would say this, but Chromium resolves it against the element's own direction.)
+ */
+const OWN_TEXT = '[[dir=rtl]_&]:text-right [[dir=ltr]_&]:text-left';
+
 const description = (c: Character) => (typeof c.description === 'string' && c.description !== '' ? c.description : null);
 
 /** The characters linked to the open node, and the book's cast to link, edit, delete and add to. */
@@ -77,10 +84,10 @@ export function CharactersTab({ nodeOpen, query, onQuery, onAdd, onEdit }: Chara
                     <span aria-hidden className="absolute -end-0.5 -bottom-0.5 size-2.5 rounded-full border-2 border-card bg-primary" />
                   </span>
                   <span className="min-w-0 flex-1">
-                    <span dir="auto" className="block truncate text-sm font-medium">
+                    <span dir="auto" className={`block truncate text-sm font-medium ${OWN_TEXT}`}>
                       {c.name}
                     </span>
-                    <span dir={description(c) ? 'auto' : undefined} className="block truncate text-xs text-muted-foreground">
+                    <span dir={description(c) ? 'auto' : undefined} className={`block truncate text-xs text-muted-foreground ${OWN_TEXT}`}>
                       {description(c) ?? t('project.inspector.no_desc')}
                     </span>
                   </span>
@@ -129,10 +136,10 @@ export function CharactersTab({ nodeOpen, query, onQuery, onAdd, onEdit }: Chara
                 <label htmlFor={box} className="flex min-w-0 flex-1 cursor-pointer items-center gap-2">
                   <CharacterAvatar character={c} />
                   <span className="min-w-0 flex-1">
-                    <span dir="auto" className={cn('block truncate text-sm font-medium', isLinked && 'text-primary')}>
+                    <span dir="auto" className={cn('block truncate text-sm font-medium', OWN_TEXT, isLinked && 'text-primary')}>
                       {c.name}
                     </span>
-                    <span dir={description(c) ? 'auto' : undefined} className="block truncate text-xs text-muted-foreground">
+                    <span dir={description(c) ? 'auto' : undefined} className={`block truncate text-xs text-muted-foreground ${OWN_TEXT}`}>
                       {description(c) ?? t('project.inspector.no_desc')}
                     </span>
                   </span>
