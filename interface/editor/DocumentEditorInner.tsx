@@ -19,6 +19,7 @@ import { createPageHtmlWriter, samePageText } from './page-html';
 import { pasteProps } from './paste-props';
 import { setPageReadOnly } from './read-only';
 import { replaceContentSilently } from './replace-content';
+import { useSaveKeys } from './save-keys';
 import { selectionForAi } from './selection-for-ai';
 import { SelectionBubbleMenu } from './SelectionBubbleMenu';
 import { TrashBanner } from './TrashBanner';
@@ -146,6 +147,9 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [editor]);
+
+  // Ctrl/Cmd+S saves the page while an editor is mounted, focus mode included.
+  useSaveKeys();
 
   const sendSelectionToAi = useCallback(() => {
     const id = useProjectStore.getState().activeDocumentId;

@@ -1,5 +1,4 @@
 import type { Extensions } from '@tiptap/core';
-import { Highlight } from '@tiptap/extension-highlight';
 import { TaskItem, TaskList } from '@tiptap/extension-list';
 import { Subscript } from '@tiptap/extension-subscript';
 import { Superscript } from '@tiptap/extension-superscript';
@@ -11,6 +10,7 @@ import { CharacterCount, Placeholder } from '@tiptap/extensions';
 import { StarterKit } from '@tiptap/starter-kit';
 import { HeadingWithDirection } from './HeadingWithDirection';
 import { EscapePasses } from './escape-passes';
+import { PageHighlight } from './highlight-colours';
 import { countWords } from './page-counts';
 import { PageLink } from './page-link';
 import { ParagraphWithDirection } from './ParagraphWithDirection';
@@ -39,7 +39,7 @@ export function createPageEditorExtensions({ t }: PageEditorExtensionOptions): E
     TableHeader,
     Underline,
     TextAlign.configure({ types: ['heading', 'paragraph'] }),
-    Highlight.configure({ multicolor: true }),
+    PageHighlight,
     TextStyle,
     Color,
     Placeholder.configure({ placeholder: () => t('project.editor.placeholder') }),

@@ -247,12 +247,15 @@ describe('the right-click menu', () => {
   });
 
   test('near the bottom-right corner it keeps 8 px from both edges', async () => {
-    await page.setViewportSize({ width: 700, height: 400 });
+    // Wide enough for the toolbar to stay at the top, narrow enough for the page to reach the edge.
+    await page.setViewportSize({ width: 780, height: 400 });
     await onEditor('editor.commands.setContent(Array.from({ length: 40 }, (_, i) => "<p>line " + i + "</p>").join(""))');
-    await page.mouse.click(690, 392, { button: 'right' });
+    const column = (await page.getByTestId('page-column').boundingBox())!;
+    const x = Math.floor(column.x + column.width - 4);
+    await page.mouse.click(x, 392, { button: 'right' });
     await expect.poll(() => menu().count()).toBe(1);
     const box = (await menu().boundingBox())!;
-    expect([Math.round(box.x + box.width), Math.round(box.y + box.height)]).toEqual([700 - 8, 400 - 8]);
+    expect([Math.round(box.x + box.width), Math.round(box.y + box.height)]).toEqual([780 - 8, 400 - 8]);
   });
 
   test.each([

@@ -90,7 +90,7 @@ describe('loading', () => {
     release();
     await expect.poll(() => editable().textContent()).toBe('A loose page between the parts.');
     await expect.poll(() => page.getByText('Opening the page…').count()).toBe(0);
-    expect(await toolbar().textContent()).toBe('6 words, 31 characters');
+    expect(await page.getByTestId('page-counts').textContent()).toBe('6 words31 chars');
     await expectReadOnly(false);
     // Undo has nothing to take back: the text arrived, nobody wrote it.
     await editable().focus();
