@@ -403,7 +403,7 @@ describe('Ctrl+S', () => {
     await expect.poll(() => screens.requests('PATCH', `/api/documents/${nodeId('Interlude')}`).length).toBe(1);
     expect(screens.requests('PATCH', `/api/documents/${nodeId('Interlude')}`)[0]!.body).toEqual({ content: '<p>A loose page between the parts. More.</p>' });
     expect(await page.evaluate(() => (window as any).saves)).toEqual([true]);
-    expect(await store('hasUnsavedChanges')).toBe(false);
+    await expect.poll(() => store('hasUnsavedChanges')).toBe(false);
   });
 });
 
