@@ -140,8 +140,10 @@ describe('what is compared', () => {
     await rows().first().click();
     expect(await history().locator('[data-content-placeholder]').count()).toBe(0);
     expect(await content().locator('ins').allTextContents()).toEqual(['31']);
+    const late = page.waitForResponse((r) => r.url().endsWith(`${statesPath('Opening')}/${stateIds[2]}`));
     release();
-    await settle();
+    await late;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await content().locator('ins').allTextContents()).toEqual(['31']);
 
     screens.cloud.controls.fault({ method: 'GET', path: `${statesPath('Opening')}/${stateIds[3]}`, status: 500, times: 1 });
@@ -156,8 +158,11 @@ describe('what is compared', () => {
 
   test('closing, opening another page and opening again shows only that page\'s states, after the placeholder', async () => {
     await openPage('Opening');
+    // The first answer is held until after the dialog was closed and another page opened.
+    let release: () => void = () => {};
+    screens.cloud.controls.fault({ method: 'GET', path: statesPath('Opening'), until: new Promise<void>((done) => (release = done)), times: 1 });
     await openHistory();
-    await expect.poll(() => rows().count()).toBe(30);
+    await history().locator('[data-list-placeholder]').waitFor();
     await closeButton().click();
     await history().waitFor({ state: 'detached' });
     seedPageStates(screens.cloud, id('Interlude'), [{ at: hoursAgo(2), content: '<p>An older interlude.</p>' }]);
@@ -167,7 +172,22 @@ describe('what is compared', () => {
     await openHistory();
     await history().locator('[data-list-placeholder]').waitFor();
     await expect.poll(() => rows().count()).toBe(2);
+    // The first page's answer arrives last, and changes nothing.
+    const late = page.waitForResponse((r) => r.url().includes(`${statesPath('Opening')}?`));
+    release();
+    await late;
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await rows().count()).toBe(2);
     expect(screens.requests('GET', statesPath('Opening'))).toHaveLength(1);
+  });
+
+  test('a failed first page shows its message as a toast and an empty list', async () => {
+    await openPage('Opening');
+    screens.cloud.controls.fault({ method: 'GET', path: statesPath('Opening'), status: 500, times: 1 });
+    await openHistory();
+    await toast('A server error occurred. Please try again later.').waitFor();
+    expect(await rows().count()).toBe(0);
+    expect(await restoreButton().isDisabled()).toBe(true);
   });
 });
 
