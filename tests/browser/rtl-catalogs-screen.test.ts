@@ -185,3 +185,21 @@ describe('digits', () => {
     await screens.setOffline(false);
   });
 });
+
+describe('a Latin name inside a right-to-left sentence', () => {
+  test('ug: deleting "Mara Quell" asks with the name between guillemets, its ending a word of its own, the sentence right to left', async () => {
+    const t = (key: string) => catalogText(key, 'ug');
+    await screens.reset({ book: true, locale: 'ug', hash: '#/dashboard' });
+    await page.evaluate((hash) => (location.hash = hash), `#/projects/${screens.book!.id}/documents/${screens.book!.nodes.Opening!}`);
+    const inspector = page.getByRole('complementary', { name: 'inspector-sidebar' });
+    await inspector.getByRole('tab', { name: t('project.inspector.tab.people') }).click();
+    const row = inspector.locator('[data-cast] li').filter({ has: page.getByRole('checkbox', { name: 'Mara Quell' }) });
+    await row.hover();
+    await row.getByRole('button', { name: t('project.inspector.delete') }).click();
+    const message = page.getByRole('alertdialog').getByText(t('project.inspector.delete_char_confirm').replace(':name', 'Mara Quell'), { exact: true });
+    await message.waitFor();
+    expect(await message.innerText()).toContain('«Mara Quell» نى');
+    expect(await message.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    await screens.screenshot('delete-character-ug');
+  });
+});

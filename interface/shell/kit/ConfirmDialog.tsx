@@ -31,7 +31,7 @@ export function ConfirmDialog({ open, onOpenChange, onConfirm, title, message, c
         <AlertDialog.Overlay className="fixed inset-0 z-40 bg-black/40 backdrop-blur-sm" onClick={() => onOpenChange(false)} />
         <AlertDialog.Content className="fixed inset-0 z-50 m-auto h-fit w-[calc(100%-2rem)] max-w-md rounded-xl border border-border bg-popover p-6 text-popover-foreground shadow-lg" onEscapeKeyDown={(event) => event.preventDefault()}>
           <AlertDialog.Title className="text-lg font-semibold">{title ?? t('general.confirm_title')}</AlertDialog.Title>
-          <AlertDialog.Description className="mt-2 text-sm text-muted-foreground" dir="auto">
+          <AlertDialog.Description className="mt-2 text-sm text-muted-foreground">
             {message ?? t('general.sure')}
           </AlertDialog.Description>
           <div className="mt-6 flex justify-end gap-2">
