@@ -1,8 +1,7 @@
+import { whereItLives, type PlaceFields } from './where-it-lives';
+
 /** The fields of a book that say where it lives. */
-export interface WhereFields {
-  is_local?: boolean | null;
-  sync_state?: string | null;
-}
+export type WhereFields = Pick<PlaceFields, 'is_local' | 'sync_state'>;
 
 /**
  * Whether this is the cloud copy of a book that lives in a file on some device with sync off:
@@ -10,6 +9,5 @@ export interface WhereFields {
  * copy is frozen and is shown, never written.
  */
 export function isFrozenElsewhere(book: WhereFields | null | undefined): boolean {
-  if (!book) return false;
-  return book.is_local !== true && book.sync_state === 'local';
+  return whereItLives(book) === 'elsewhere';
 }
