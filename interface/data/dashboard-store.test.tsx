@@ -113,6 +113,24 @@ describe('reading the library', () => {
     expect(toasts).toEqual([]);
     expect(console.warn).toHaveBeenCalled();
   });
+  test('an older read that answers after a newer one changes nothing', async () => {
+    await w.service('POST', '/projects', { title: 'Seaside', status: 'draft' });
+    await w.service('POST', '/projects', { title: 'Mountains', status: 'draft' });
+    let release: () => void = () => {};
+    const until = new Promise<void>((done) => (release = done));
+    kit.cloud.controls.fault({ method: 'GET', path: '/api/projects', until, times: 1 });
+    store().setFilters({ searchQuery: 's' });
+    const older = store().fetchProjects();
+    await expect.poll(() => saw('GET', '/projects').length).toBe(1);
+    store().setFilters({ searchQuery: 'sea' });
+    await store().fetchProjects();
+    expect(store().projects.map((p) => p.title)).toEqual(['Seaside']);
+    release();
+    await older;
+    expect(store().projects.map((p) => p.title)).toEqual(['Seaside']);
+    expect(store().meta).toMatchObject({ total: 1 });
+    expect(store().loading).toBe(false);
+  });
 });
 
 describe('creating a book', () => {

@@ -134,6 +134,9 @@ export function projectFormBody(form: ProjectFormData): FormData {
 
 const hasId = (record: unknown): record is Project => isJsonRecord(record) && record.id !== undefined && record.id !== null && record.id !== '';
 
+/** The number of the newest library read. */
+let latestRead = 0;
+
 export const useDashboardStore = create<DashboardStore>()((set, get) => ({
   projects: [],
   loading: false,
@@ -151,6 +154,8 @@ export const useDashboardStore = create<DashboardStore>()((set, get) => ({
   stats: emptyStats(),
 
   async fetchProjects(page = 1) {
+    // Only the newest read decides: an older answer that arrives later (a search typed on) is dropped.
+    const read = ++latestRead;
     set({ loading: true });
     const { searchQuery, statusFilter, typeFilter, genreFilter } = get();
     const params: Record<string, string> = { page: String(page) };
@@ -163,9 +168,10 @@ export const useDashboardStore = create<DashboardStore>()((set, get) => ({
       const body: unknown = answer.data;
       const list = isJsonRecord(body) ? body.data : undefined;
       const meta = isJsonRecord(body) && isJsonRecord(body.meta) ? (body.meta as LibraryMeta) : {};
+      if (read !== latestRead) return;
       set({ projects: Array.isArray(list) ? (list as Project[]) : [], meta, loading: false });
     } catch (error) {
-      set({ loading: false });
+      if (read === latestRead) set({ loading: false });
       logDiagnostic('The library could not be read.', handleApiError(error).message);
     }
   },
