@@ -22,6 +22,8 @@ export interface ProjectRow {
   updated_at: string;
   last_edited_at: string;
   deleted_at: string | null;
+  /** `linked` while a device keeps a synced file of the book, `local` while one keeps it with sync off; null otherwise. */
+  sync_state: string | null;
   /** Set while the cloud copy is frozen because the book lives in a file on a device with sync off. */
   detached_at: string | null;
 }

@@ -109,6 +109,7 @@ export function createBookStore(ctx: CloudContext) {
       updated_at: p.updated_at,
       last_edited_at: p.last_edited_at,
       deleted_at: p.deleted_at,
+      sync_state: p.sync_state ?? null,
       detached_at: p.detached_at ?? null,
       documents_count: counts.d,
       characters_count: counts.c,

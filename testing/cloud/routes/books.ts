@@ -31,6 +31,7 @@ export const SCHEMA: readonly string[] = [
      updated_at TEXT NOT NULL,
      last_edited_at TEXT NOT NULL,
      deleted_at TEXT,
+     sync_state TEXT,
      detached_at TEXT
    )`,
 ];
