@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HashRouter } from 'react-router';
 import { createDesktopTransport } from '../../data/desktop-transport';
+import type { DeviceBookRoute } from '../../data/device-books';
 import { configureGateway } from '../../data/gateway';
 import { buildHttpConfig } from '../../data/http-config';
 import { setupOfflineSync } from '../../data/offline-sync';
@@ -24,9 +25,10 @@ export const KIT_INIT_DELAY_MS = 100;
  * Starts the interface, in this order: locale, theme and the system-theme listener; the host's
  * facts (`app:getInfo`, which must answer: without it nothing else is made); the token; the
  * data gateway over the desktop transport and the offline sync with the same configuration;
- * then the screen tree into `#app`, and the control kit 100 ms later.
+ * then the screen tree into `#app`, and the control kit 100 ms later. `deviceBooks` is the
+ * device-book route of the data layer (none: every request goes to the service).
  */
-export async function boot(): Promise<void> {
+export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = {}): Promise<void> {
   // The language the page loaded with: the lookup's previous locale until the first switch.
   const documentLanguage = document.documentElement.lang;
   applyLocale(getLocale());
@@ -40,8 +42,8 @@ export async function boot(): Promise<void> {
   await primeAuthToken();
 
   const httpConfig = buildHttpConfig(info);
-  const sync = setupOfflineSync(httpConfig);
-  configureGateway(createDesktopTransport(httpConfig, { outbox: sync.outbox }));
+  const sync = setupOfflineSync(httpConfig, deviceBooks);
+  configureGateway(createDesktopTransport(httpConfig, deviceBooks ? { outbox: sync.outbox, deviceBooks } : { outbox: sync.outbox }));
 
   const mount = document.getElementById('app');
   if (!mount) throw new Error('Root element #app not found');
