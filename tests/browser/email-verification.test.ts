@@ -20,6 +20,7 @@ const KEY = 'email_verification_resend_until';
 const banner = () => page.locator('[role="status"][data-tone]');
 const resend = () => banner().getByRole('button');
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+// Each window has a book in the library, so the page does not open the new-book dialog by itself.
 const library = () => page.getByRole('heading', { level: 1, name: 'Library' });
 const stored = () => page.evaluate((key) => localStorage.getItem(key), KEY);
 
@@ -46,7 +47,7 @@ describe('the messages', () => {
       },
     ];
     for (const { fields, text, tone } of cases) {
-      await screens.reset({ signedIn: true, hash: '#/dashboard' });
+      await screens.reset({ book: true, hash: '#/dashboard' });
       account(fields);
       await screens.reload();
       await banner().waitFor();
@@ -62,7 +63,7 @@ describe('the messages', () => {
   });
 
   test('a user record without the confirmation field shows no banner', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     const { id, name, email } = screens.user!.user;
     screens.cloud.controls.fault({ method: 'GET', path: '/api/user', status: 200, body: { data: { id, name, email, has_password: true } } });
     await screens.reload();
@@ -71,7 +72,7 @@ describe('the messages', () => {
   });
 
   test('a confirmation done in the browser removes the banner when the window shows again', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     await banner().waitFor();
     account({ email_verified: 1 });
     screens.cloud.controls.clearLog();
@@ -88,7 +89,7 @@ describe('the messages', () => {
       ['dark', 'ar', 1000],
       ['light', 'en', 1000],
     ] as const) {
-      await screens.reset({ signedIn: true, hash: '#/dashboard', locale, width, storage: { 'kt-theme': theme } });
+      await screens.reset({ book: true, hash: '#/dashboard', locale, width, storage: { 'kt-theme': theme } });
       account({ email_locked: theme === 'dark' ? 1 : 0 });
       await screens.reload();
       await banner().waitFor();
@@ -100,7 +101,7 @@ describe('the messages', () => {
 
 describe('resending', () => {
   beforeEach(async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     await banner().waitFor();
   });
 
@@ -149,7 +150,7 @@ describe('resending', () => {
 // On Playwright's clock from here to the end of the file.
 describe('the hold on the clock', () => {
   test('a 429 with retry_after 42 counts down once a second, survives a reload, and ends in "Resend link"', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     await screens.useClock(new Date('2026-12-28T09:00:00Z'));
     await banner().waitFor();
     screens.cloud.controls.fault({ method: 'POST', path: '/api/email/verification-notification', status: 429, body: { message: 'Please wait 42 seconds before requesting another link.', retry_after: 42 }, times: 1 });

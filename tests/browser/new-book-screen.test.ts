@@ -48,10 +48,11 @@ async function fresh(setup: ScreenSetup = {}): Promise<void> {
     await (window as unknown as { qv: { auth: { clear(): Promise<void> } } }).qv.auth.clear();
   });
   await screens.reload();
-  await screens.reset({ signedIn: true, hash: '#/dashboard', ...setup });
+  // On the trash page: an empty library would open the dialog by itself.
+  await screens.reset({ signedIn: true, hash: '#/trash', ...setup });
 }
 
-/** A fresh window on the library, with the new-book dialog opened by the frame's button. */
+/** A fresh window on the trash page, with the new-book dialog opened by the frame's button. */
 async function start(setup: ScreenSetup = {}, locale = setup.locale ?? 'en'): Promise<void> {
   await fresh(setup);
   await openDialog(locale);
