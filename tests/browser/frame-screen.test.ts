@@ -59,7 +59,7 @@ describe('the sidebar', () => {
     ['en', 'ltr'],
     ['ar', 'rtl'],
   ])('%s: at the start edge, 260 px wide, with one highlighted item per framed route', async (locale) => {
-    await screens.reset({ signedIn: true, locale, hash: '#/dashboard' });
+    await screens.reset({ book: true, locale, hash: '#/dashboard' });
     await sidebar().waitFor();
     const box = await sidebar().boundingBox();
     expect(box?.width).toBe(260);
@@ -75,7 +75,7 @@ describe('the sidebar', () => {
   });
 
   test('the user card shows the initial, the name and the address', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     const card = sidebar().getByText('ada@example.com', { exact: true });
     await card.waitFor();
     expect(await sidebar().getByText('Ada Writer', { exact: true }).count()).toBe(1);
@@ -83,7 +83,7 @@ describe('the sidebar', () => {
   });
 
   test('"Connect your AI (MCP)" opens the service\'s access-tokens page in the system browser', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     await page.getByRole('button', { name: 'Connect your AI (MCP)' }).click();
     await expect.poll(() => screens.opened).toEqual([`${screens.cloud.url}/mcp-tokens`]);
   });
@@ -98,7 +98,7 @@ describe('the sidebar', () => {
   });
 
   test('the update card offers a newer version and opens the download page; a required one shows no card', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     screens.cloud.manifest = { ...screens.cloud.manifest, latest: '0.2.0' };
     await screens.reload();
     const card = page.getByRole('button', { name: /^Update available/u });
@@ -117,7 +117,7 @@ describe('the sidebar', () => {
     for (const theme of ['light', 'dark']) {
       for (const locale of ['en', 'ar']) {
         for (const width of [1400, 1000]) {
-          await screens.reset({ signedIn: true, locale, width, hash: '#/dashboard', storage: { 'kt-theme': theme } });
+          await screens.reset({ book: true, locale, width, hash: '#/dashboard', storage: { 'kt-theme': theme } });
           screens.cloud.manifest = { ...screens.cloud.manifest, latest: '0.2.0' };
           await screens.reload();
           await page.getByRole('button', { name: new RegExp(`^${text('desktop.update.available', locale)}`, 'u') }).waitFor();
@@ -173,7 +173,7 @@ describe('the sync button', () => {
   });
 
   test('never synced and nothing pending while online: "Synced" over "Not yet"', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     // The book list cannot be refreshed, so no sync completes.
     screens.cloud.controls.fault({ method: 'GET', path: '/api/projects', status: 500 });
     await screens.reload();
@@ -237,7 +237,7 @@ describe('the update screens', () => {
   });
 
   test('"Restart" asks the host to install; this shell refuses and the page carries on', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     await heading('Library').waitFor();
     sendUpdateEvent({ type: 'downloaded', version: '0.2.0' });
     const logged = page.waitForEvent('console', (m) => m.text().startsWith('Installing the update failed:'));
@@ -250,7 +250,7 @@ describe('the update screens', () => {
   });
 
   test('the forced-update screen: notes as plain text, "Update now" without an address disabled, "Re-check" brings the interface back', async () => {
-    await screens.reset({ signedIn: true, hash: '#/dashboard' });
+    await screens.reset({ book: true, hash: '#/dashboard' });
     screens.cloud.manifest = { latest: '1.2.0', min_supported: '1.0.0', notes: 'Saving got faster.\n<b>Please</b> update.', local_books: false };
     await screens.reload();
     await heading('Update required').waitFor();
