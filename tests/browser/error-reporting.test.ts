@@ -19,7 +19,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await ingest.setOffline(false);
-  await screens.reset({ signedIn: true, hash: '#/dashboard' });
+  // A library with a book, so the page does not open the new-book dialog by itself.
+  await screens.reset({ book: true, hash: '#/dashboard' });
   await heading(screens.page, 'Library').waitFor();
   ingest.clear();
 });

@@ -98,7 +98,11 @@ describe('the tiles', () => {
     await tile('The Orchard').getByRole('link').click();
     await page.waitForFunction((hash) => location.hash === hash, `#/projects/${id}`);
 
+    // A return visit reads the list again after its 400 ms wait; the tiles stand again after it.
+    const reads = libraryReads().length;
     await page.evaluate(() => (location.hash = '#/dashboard'));
+    await expect.poll(() => libraryReads().length).toBe(reads + 1);
+    await page.locator('[data-skeleton]').first().waitFor({ state: 'detached' });
     await openMenu('The Orchard');
     await menu().getByRole('menuitem', { name: 'Settings', exact: true }).click();
     await page.waitForFunction((hash) => location.hash === hash, `#/projects/${id}/settings`);
@@ -191,4 +195,25 @@ describe('the page', () => {
     expect(await page.getByRole('button', { name: 'Next' }).count()).toBe(0);
     expect(await page.getByText('0 books', { exact: true }).count()).toBe(1);
   });
+});
+
+test('light and dark, left to right and right to left, at 1400 and 1000 px', async () => {
+  const books: LibraryBook[] = [
+    { title: 'The Glass Orchard', status: 'in-progress' },
+    { title: 'Far Away', sync_state: 'local', status: 'published', type: 'memoir' },
+    { title: 'كتاب الرمل', status: 'archived', type: 'research' },
+    { title: 'A Winter Ledger with a Title Long Enough to Wrap Over Several Lines', type: null },
+    ...Array.from({ length: 10 }, (_, i) => ({ title: `Draft ${i + 1}` })),
+  ];
+  for (const [theme, locale, width] of [
+    ['light', 'en', 1400],
+    ['dark', 'en', 1000],
+    ['light', 'ar', 1000],
+    ['dark', 'ar', 1400],
+  ] as const) {
+    await library(books, { locale, width, storage: { 'kt-theme': theme } });
+    await tiles().nth(3).hover();
+    expect(await keyShapedTexts(page)).toEqual([]);
+    await screens.screenshot(`library-${theme}-${locale === 'ar' ? 'rtl' : 'ltr'}-${width}`);
+  }
 });

@@ -101,8 +101,9 @@ export const BookTile = memo(function BookTile({ book, t, onDelete, onKeep, onSy
 
       <div className="flex items-start gap-1">
         <div className="min-w-0 flex-1">
-          <h2 className="truncate text-sm font-semibold" dir="auto" title={title}>
-            {title}
+          {/* Aligned by the page's direction; the title keeps its own. */}
+          <h2 className="truncate text-sm font-semibold" title={title}>
+            <span dir="auto">{title}</span>
           </h2>
           <p className="truncate text-xs text-muted-foreground">{type ? t(typeLabelKey(type)) : t('general.no_description')}</p>
         </div>
