@@ -65,7 +65,7 @@ describe('each right-to-left catalog in the frame', () => {
     ['ug', /^Noto Naskh Arabic/u],
     ['yi', /^Noto Sans Hebrew/u],
   ])('%s: root language and rtl, sidebar at the right edge, its letters in %s, English rows as ltr runs, no raw key', async (locale, font) => {
-    await screens.reset({ signedIn: true, locale, hash: '#/dashboard' });
+    await screens.reset({ book: true, locale, hash: '#/dashboard' });
     await navLink('desktop.nav.library', locale).waitFor();
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([locale, 'rtl']);
     const box = await sidebar().boundingBox();
@@ -105,7 +105,7 @@ describe('the sign-in screen', () => {
 
 describe('non-joiners reach the screen', () => {
   test('the Persian trash in the sidebar and the Kurdish reading directions on the settings page keep U+200C', async () => {
-    await screens.reset({ signedIn: true, locale: 'fa', hash: '#/dashboard' });
+    await screens.reset({ book: true, locale: 'fa', hash: '#/dashboard' });
     const trash = navLink('desktop.nav.trash', 'fa');
     await trash.waitFor();
     expect(await trash.innerText()).toBe('زباله\u200Cدان');
