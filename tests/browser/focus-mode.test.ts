@@ -276,7 +276,7 @@ describe('texts', () => {
     await start({ locale: 'de' });
     await openPage('Interlude');
     await enter();
-    const format = page.getByRole('button', { name: 'Format' });
+    const format = page.getByRole('button', { name: 'Format', exact: true });
     expect(await format.getAttribute('title')).toBe('Show/Hide Formatting');
     const exit = page.getByRole('button', { name: 'Verlassen' });
     expect(await exit.getAttribute('title')).toBe('Fokusmodus verlassen');
