@@ -17,6 +17,8 @@ export interface RequestOptions {
   data?: unknown;
   /** Never answer from a device book. */
   serverOnly?: boolean;
+  /** Told how much of a multipart body has been sent (`total` only when it is known). */
+  onUploadProgress?: (event: { loaded: number; total?: number; lengthComputable?: boolean }) => void;
   /** Cancels the request; a cancelled request is never answered from the cache nor queued. */
   signal?: AbortSignal;
   /** Only for `request`: the method and path. */

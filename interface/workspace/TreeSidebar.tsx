@@ -17,6 +17,8 @@ import { closeTreeDrawer, useTreeDrawer } from './tree-drawer';
 import { buildTreeItems, idsBelow, ROOT_INDEX, type BinderItemData } from './tree-items';
 import { TreeItemTitle, rowTitleId } from './TreeItemTitle';
 import { XL_QUERY, useMediaQuery } from './use-media-query';
+import { AddItemDialog } from './AddItemDialog';
+import { AddItemForm } from './AddItemForm';
 
 export const TREE_ID = 'document-tree';
 /** The drawer's name among the book page's panels. */
@@ -44,8 +46,8 @@ function Binder() {
   const [focused, setFocused] = useState<string | undefined>(activeId ?? undefined);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRun = useRef(false);
-  // The folder whose add dialog is open; the dialog comes with adding and uploading.
-  const [, setAddFolderId] = useState<string | null>(null);
+  // The folder whose add dialog is open.
+  const [addFolderId, setAddFolderId] = useState<string | null>(null);
   const treeArea = useRef<HTMLDivElement>(null);
   useRowStripes(treeArea);
 
@@ -308,6 +310,12 @@ function Binder() {
           </ControlledTreeEnvironment>
         )}
       </div>
+      {project && (
+        <div className="shrink-0 border-t border-border p-2">
+          <AddItemForm defaultType="folder" autoFocusOnMount={false} onSubmit={(type, name) => void store().createDocument(type, name, null)} />
+        </div>
+      )}
+      <AddItemDialog folderId={addFolderId} onClose={() => setAddFolderId(null)} />
     </div>
   );
 }

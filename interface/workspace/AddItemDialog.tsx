@@ -1,0 +1,71 @@
+import { useRef } from 'react';
+import { findRow } from '../data/binder';
+import { useProjectStore } from '../data/project-store';
+import { useTranslation } from '../shell/i18n/TranslationProvider';
+import { Dialog } from '../shell/kit/Dialog';
+import { AddItemForm, type NewItemType } from './AddItemForm';
+import { FileUploadField } from './FileUploadField';
+import { uploadModeOf } from './upload-modes';
+
+/**
+ * Adds to one folder of the binder: a new folder or page by name, or files sent to the service
+ * (research files in Research & Assets, imported pages elsewhere). Shown while `folderId` is set.
+ */
+export function AddItemDialog({ folderId, onClose }: { folderId: string | null; onClose: () => void }) {
+  const { t } = useTranslation();
+  const project = useProjectStore((s) => s.project);
+  const folder = useProjectStore((s) => findRow(s.documents, folderId));
+  // Files that reached the service since the dialog opened, and whether the widget said all were done.
+  const sent = useRef(0);
+  const reported = useRef(false);
+
+  const reload = () => {
+    const id = useProjectStore.getState().project?.id;
+    if (id !== undefined) void useProjectStore.getState().loadProject(String(id));
+  };
+
+  const close = () => {
+    // Files that did reach the service show even when others failed and the widget never said done.
+    if (sent.current > 0 && !reported.current) reload();
+    sent.current = 0;
+    reported.current = false;
+    onClose();
+  };
+
+  const create = (type: NewItemType, name: string) => {
+    const parent = folderId;
+    close();
+    void useProjectStore.getState().createDocument(type, name, parent);
+  };
+
+  return (
+    <Dialog open={folderId !== null} onOpenChange={(open) => !open && close()} title={t('project.editor.add_new_item')}>
+      {folderId !== null && (
+        <div className="flex flex-col gap-4">
+          <AddItemForm onSubmit={create} />
+          {project && (
+            <>
+              <div className="flex items-center gap-3 text-xs text-muted-foreground">
+                <span className="h-px flex-1 bg-border" />
+                {t('general.or')}
+                <span className="h-px flex-1 bg-border" />
+              </div>
+              <FileUploadField
+                projectId={String(project.id)}
+                parentId={folderId}
+                mode={uploadModeOf(folder)}
+                onFileUploaded={() => void (sent.current += 1)}
+                onUploadComplete={() => {
+                  reported.current = true;
+                  sent.current = 0;
+                  reload();
+                  close();
+                }}
+              />
+            </>
+          )}
+        </div>
+      )}
+    </Dialog>
+  );
+}
