@@ -3,7 +3,8 @@
 // 200,000 words (headings, marks, links, a table, pictures), the caret in the middle, 400 keys
 // one every 60 ms (letters, spaces, Enter, Backspace). Each key is timed from its event's time
 // stamp to the next frame (an animation frame, then a message-channel task): p50, p95 and max,
-// without and with a frequent search term, and the time to open the page.
+// with the heading outline (30 headings) closed and open, with a frequent search term, and in
+// focus mode with typewriter scrolling; and the time to open the page.
 // Goal: p95 at most 16 ms.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { call } from '../testing/cloud/client';
@@ -14,15 +15,25 @@ const GOAL_MS = 16;
 const KEYS = 400;
 const GAP_MS = 60;
 const WORDS = 200_000;
+/** Paragraphs between two headings: 5,000 paragraphs, 30 headings. */
+const HEADING_EVERY = 167;
 
-/** A long page: 40 words a paragraph, a heading every 50 paragraphs, marks and links, a table and pictures. */
+/** What is on while the keys are timed. */
+const PASSES = [
+  { name: 'outline closed', term: '', outline: false, focus: false },
+  { name: 'outline open', term: '', outline: true, focus: false },
+  { name: 'outline open, search term "the"', term: 'the', outline: true, focus: false },
+  { name: 'focus mode, typewriter on', term: '', outline: false, focus: true },
+] as const;
+
+/** A long page: 40 words a paragraph, 30 headings spread over it, marks and links, a table and pictures. */
 function longPage(): string {
   const vocabulary = 'the harbour lantern and a stranger at its door by river house where the tide turned slowly'.split(' ');
   const blocks: string[] = [];
   let words = 0;
   for (let i = 0; words < WORDS; i += 1) {
-    if (i % 50 === 0) {
-      blocks.push(`<h2>Chapter ${i / 50 + 1}</h2>`);
+    if (i % HEADING_EVERY === 0) {
+      blocks.push(`<h2>Chapter ${i / HEADING_EVERY + 1}</h2>`);
       words += 2;
     }
     const sentence = Array.from({ length: 40 }, (_, w) => vocabulary[(i + w) % vocabulary.length]!);
@@ -81,7 +92,18 @@ export async function run(): Promise<void> {
     const words = (await page.evaluate(`Number.parseInt(document.querySelector('[role="toolbar"]')?.textContent ?? '0', 10)`)) as number;
     console.log(`page ${words.toLocaleString('en')} words, ${(html.length / 1e6).toFixed(2)} MB of HTML; open ${openMs.toFixed(0)} ms`);
 
-    for (const term of ['', 'the']) {
+    const headings = (await page.evaluate(`document.querySelectorAll('.page-editor h2').length`)) as number;
+    console.log(`${headings} headings`);
+    for (const pass of PASSES) {
+      const { term } = pass;
+      await page.evaluate(`(async () => {
+        const store = window.editorScreen.store;
+        store.getState().setFocusMode(${pass.focus});
+        store.getState().updateFocusModeSettings({ typewriterMode: ${pass.focus} });
+        const want = ${pass.outline} ? 'Show outline' : 'Hide outline';
+        document.querySelector('[aria-label="' + want + '"]')?.click();
+        await new Promise((done) => requestAnimationFrame(done));
+      })()`);
       await page.evaluate(`(() => {
         const w = window;
         const editor = w.editorScreen.store.getState().editorInstance;
@@ -115,7 +137,7 @@ export async function run(): Promise<void> {
       const times = ((await page.evaluate('window.keyTimes')) as number[]).sort((a, b) => a - b);
       const p95 = percentile(times, 95);
       console.log(
-        `${term ? `search term "${term}"` : 'no search term'}: keys ${times.length}, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms, ${Math.max(0, behindMs)} ms behind the 60 ms slots` +
+        `${pass.name}: keys ${times.length}, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms, ${Math.max(0, behindMs)} ms behind the 60 ms slots` +
           ` (goal p95 <= ${GOAL_MS} ms: ${p95 <= GOAL_MS ? 'met' : 'NOT met'})`,
       );
     }

@@ -48,6 +48,18 @@ function useReadOnly(): boolean {
   return useMemo(() => editorFlags({ project, documents, activeDocumentId, contentErrorId }).readOnly, [project, documents, activeDocumentId, contentErrorId]);
 }
 
+/** The page editor's toolbar on its band; the page is counted only while it shows. */
+function FocusToolbar({ editor, toolbar }: { editor: Editor; toolbar: NonNullable<FocusModeParts['toolbar']> }) {
+  const counts = usePageCounts(editor);
+  const zoomLevel = useProjectStore((s) => s.zoomLevel);
+  const { zoomIn, zoomOut, resetZoom } = useProjectStore.getState();
+  return (
+    <div className="border-b border-border bg-background/80 backdrop-blur-md">
+      {toolbar({ editor, wordCount: counts.words, characterCount: counts.characters, zoomLevel, onZoomIn: zoomIn, onZoomOut: zoomOut, onZoomReset: resetZoom })}
+    </div>
+  );
+}
+
 interface FocusViewProps {
   editor: Editor;
   parts: FocusModeParts;
@@ -65,7 +77,6 @@ function FocusView({ editor, parts, toolbarShown, onToggleToolbar, settingsOpen,
   const zoomLevel = useProjectStore((s) => s.zoomLevel);
   const direction = useProjectStore((s) => s.project?.direction);
   const readOnly = useReadOnly();
-  const counts = usePageCounts(editor);
   const area = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<ContextMenuAnchor | null>(null);
   useTypewriterScroll(editor, area, settings.typewriterMode);
@@ -87,7 +98,6 @@ function FocusView({ editor, parts, toolbarShown, onToggleToolbar, settingsOpen,
     if (readOnly || editor.isDestroyed) return;
     setMenu(contextMenuAt(editor, event));
   };
-  const { zoomIn, zoomOut, resetZoom } = useProjectStore.getState();
 
   return (
     <section aria-label={t('Focus Mode')} className="dark fixed inset-0 z-40 text-foreground" style={{ backgroundColor: settings.backgroundColor }}>
@@ -101,17 +111,13 @@ function FocusView({ editor, parts, toolbarShown, onToggleToolbar, settingsOpen,
           onMouseDownCapture={(event) => !readOnly && keepSelectionOnRightPress(editor, event)}
           onContextMenu={onContextMenu}
         >
-          <EditorContent editor={editor} className={cn('focus-mode-content', readOnly && 'select-none')} />
+          <EditorContent editor={editor} className="focus-mode-content" />
         </div>
         {settings.typewriterMode && <div aria-hidden className="h-[40vh]" />}
       </div>
 
       <div className="absolute inset-x-0 top-0 z-10">
-        {showToolbar && parts.toolbar && (
-          <div className="border-b border-border bg-background/80 backdrop-blur-md">
-            {parts.toolbar({ editor, wordCount: counts.words, characterCount: counts.characters, zoomLevel, onZoomIn: zoomIn, onZoomOut: zoomOut, onZoomReset: resetZoom })}
-          </div>
-        )}
+        {showToolbar && parts.toolbar && <FocusToolbar editor={editor} toolbar={parts.toolbar} />}
         <div className="flex items-center justify-between px-4 py-2">
           {readOnly ? (
             <span />
