@@ -2,9 +2,6 @@ import { BROWSE_ACTION_CLASS } from '../shell/i18n/markup';
 
 type Translate = (key: string) => string;
 
-/** The upload widget's own class for the word of its idle label that opens the file chooser. */
-const WIDGET_BROWSE_CLASS = 'filepond--label-action';
-
 const escapeHtml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 
@@ -12,7 +9,7 @@ const BROWSE = new RegExp(`<span class="${BROWSE_ACTION_CLASS}">([^<]*)</span>`,
 
 /**
  * The widget shows its labels as markup. The idle label keeps one element of the catalog's text,
- * its browse span, as the widget's browse action; everything else of every label is escaped,
+ * its browse span (the widget's browse action); everything else of every label is escaped,
  * so only what the catalog means as markup ever becomes markup.
  */
 export function idleLabel(catalogText: string): string {
@@ -20,7 +17,7 @@ export function idleLabel(catalogText: string): string {
   if (!match) return escapeHtml(catalogText);
   const before = catalogText.slice(0, match.index);
   const after = catalogText.slice(match.index + match[0].length);
-  return `${escapeHtml(before)}<span class="${WIDGET_BROWSE_CLASS}">${escapeHtml(match[1]!)}</span>${escapeHtml(after)}`;
+  return `${escapeHtml(before)}<span class="${BROWSE_ACTION_CLASS}">${escapeHtml(match[1]!)}</span>${escapeHtml(after)}`;
 }
 
 /**

@@ -118,20 +118,20 @@ describe('uploading files', () => {
     expect(screens.requests('GET', bookPath())).toHaveLength(1);
   });
 
-  test('one of two refused: "Uploaded" on one row, the message as text on the other and in a toast; closing shows the one sent', async () => {
+  test('one of three refused: "Uploaded" on the others, the message as text on its row and in a toast; closing shows the two sent', async () => {
     screens.cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', status: 422, body: { message: 'Refused <b>here</b>' }, times: 1, afterBody: true });
     await openAddDialog('Research & Assets');
-    await fileInput().setInputFiles([file('one.png', 'image/png', tinyPng()), file('two.png', 'image/png', tinyPng())]);
-    await eventually(() => dialog().getByText('Uploaded', { exact: true }).count()).toBe(1);
-    // The refusal shows on its row as text, and as a toast.
+    await fileInput().setInputFiles([file('one.png', 'image/png', tinyPng()), file('two.png', 'image/png', tinyPng()), file('three.png', 'image/png', tinyPng())]);
+    // The refusal shows as a toast, and on its row as text.
+    await eventually(() => page.locator('[data-sonner-toast]').filter({ hasText: 'Refused <b>here</b>' }).count()).toBe(1);
     await eventually(() => dialog().getByText('Refused <b>here</b>', { exact: true }).count()).toBe(1);
     expect(await dialog().locator('.filepond--item b').count()).toBe(0);
-    await eventually(() => page.locator('[data-sonner-toast]').filter({ hasText: 'Refused <b>here</b>' }).count()).toBe(1);
+    await eventually(() => dialog().getByText('Uploaded', { exact: true }).count()).toBe(2);
     await screens.screenshot('add-dialog-research-rows');
-    // One went through and one failed: closing shows the one that did, with one reload.
+    // Two went through and one failed: closing shows those that did, with one reload.
     await closeDialog();
     await eventually(() => screens.requests('GET', bookPath()).length).toBe(1);
-    await eventually(() => tree().getByRole('treeitem', { name: /^(one|two)$/ }).count()).toBe(1);
+    await eventually(() => tree().getByRole('treeitem', { name: /^(one|two|three)$/ }).count()).toBe(2);
   });
 
   test.each([

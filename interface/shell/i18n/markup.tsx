@@ -1,10 +1,11 @@
 import { Fragment, type ReactNode } from 'react';
 
 /**
- * The class of the word that opens the file picker in the upload widget's idle label; the
- * upload texts of every catalog wrap their "Browse" word in a span that carries it.
+ * The class of the word that opens the file picker in the upload widget's idle label (the
+ * widget's own browse-action class); the upload texts of every catalog wrap their "Browse" word
+ * in a span that carries it.
  */
-export const BROWSE_ACTION_CLASS = 'qv-browse';
+export const BROWSE_ACTION_CLASS = 'filepond--label-action';
 
 const PARTS = new RegExp(`(<br />|<span class="${BROWSE_ACTION_CLASS}">[^<]*</span>)`, 'u');
 
