@@ -229,6 +229,19 @@ describe('a portrait', () => {
     expect(await portrait().count()).toBe(0);
   });
 
+  test('a refused update closes the dialog and leaves the character as it was', async () => {
+    await openCharacters();
+    const id = book().characters['Tobias Wren']!;
+    await edit('Tobias Wren');
+    await nameField().fill('Tobias Wrenn');
+    screens.cloud.controls.fault({ method: 'POST', path: characterPath(id), status: 422, body: { message: 'That name is taken.', errors: { name: ['That name is taken.'] } }, times: 1 });
+    await dialog().getByRole('button', { name: 'Save Changes' }).click();
+    await toast('That name is taken.').waitFor();
+    await dialog().waitFor({ state: 'detached' });
+    await tick('Tobias Wren').waitFor();
+    expect(await tick('Tobias Wrenn').count()).toBe(0);
+  });
+
   test('a book whose cloud copy is frozen offers no portrait', async () => {
     await screens.reset({ book: true, hash: HOME });
     screens.cloud.db.prepare('UPDATE projects SET detached_at = ? WHERE id = ?').run(new Date().toISOString(), book().id);
