@@ -202,3 +202,23 @@ describe('uploading files', () => {
     expect(Buffer.compare(stored!.data, png)).toBe(0);
   });
 });
+
+describe('the look', () => {
+  test.each([
+    { locale: 'ar', theme: 'dark' },
+    { locale: 'he', theme: 'light' },
+    { locale: 'en', theme: 'dark' },
+  ])('$locale, $theme: the foot form and the add dialog translated, the browse word a link', async ({ locale, theme }) => {
+    await screens.reset({ book: true, locale, hash: '#/dashboard', storage: { 'kt-theme': theme } });
+    await page.evaluate((hash) => (location.hash = hash), `#/projects/${screens.book!.id}`);
+    await page.getByRole('tree').waitFor();
+    const research = page.locator(`[data-node-id="${id('research_root')}"]`);
+    await research.hover();
+    await research.locator('[role="button"]:has(svg.lucide-plus)').click();
+    const shown = page.getByRole('dialog');
+    await shown.locator('.filepond--label-action').waitFor();
+    expect(await keyShapedTexts(page)).toEqual([]);
+    expect(await shown.locator('.filepond--label-action').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('underline');
+    await screens.screenshot(`add-dialog-${theme}-${locale === 'en' ? 'ltr' : 'rtl'}-1400`);
+  });
+});
