@@ -179,6 +179,8 @@ describe('uploading files', () => {
     release();
     await settle();
     expect(screens.cloud.rows<{ title: string }>('documents').some((d) => d.title === 'held')).toBe(false);
+    // Nor is it kept for later.
+    expect(await page.evaluate(() => (window as unknown as { qv: { db: { outboxList(): Promise<unknown[]> } } }).qv.db.outboxList())).toEqual([]);
   });
 
   test('offline a file is queued and reaches the service whole once it is back', async () => {
