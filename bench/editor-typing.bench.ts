@@ -89,8 +89,22 @@ export async function run(): Promise<void> {
       }));
       return performance.now() - started;
     })()`)) as number;
-    const words = (await page.evaluate(`Number.parseInt(document.querySelector('[role="toolbar"]')?.textContent ?? '0', 10)`)) as number;
+    const words = (await page.evaluate(`Number.parseInt(document.querySelector('[data-testid="page-counts"]')?.textContent ?? '0', 10)`)) as number;
     console.log(`page ${words.toLocaleString('en')} words, ${(html.length / 1e6).toFixed(2)} MB of HTML; open ${openMs.toFixed(0)} ms`);
+    // The toolbar's own share of a key: its flags, worked out after every transaction.
+    const flagsMs = (await page.evaluate(`(() => {
+      const { store, toolbarFlags } = window.editorScreen;
+      const editor = store.getState().editorInstance;
+      const times = [];
+      for (let i = 0; i < 400; i += 1) {
+        const started = performance.now();
+        toolbarFlags(editor);
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      return [times[200], times[380]];
+    })()`)) as [number, number];
+    console.log(`toolbar flags at the caret: p50 ${flagsMs[0].toFixed(2)} ms, p95 ${flagsMs[1].toFixed(2)} ms`);
 
     const headings = (await page.evaluate(`document.querySelectorAll('.page-editor h2').length`)) as number;
     console.log(`${headings} headings`);
