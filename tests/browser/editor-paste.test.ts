@@ -244,6 +244,8 @@ describe('the right-click menu', () => {
       ['Select allCtrl+A', false],
       ['Ask AI', false],
     ]);
+    await item('Ask AI').click();
+    expect(await page.evaluate(() => (window as any).editorScreen.ai.getState().pendingSelection)).toEqual({ text: 'loose', documentId: nodeId('Interlude'), from: 3, to: 8 });
   });
 
   test('near the bottom-right corner it keeps 8 px from both edges', async () => {
