@@ -13,7 +13,9 @@ const FIRST_TILE_GOAL_MS = 300;
 const SEARCH_GOAL_MS = 100;
 const ROUNDS = 10;
 const SEARCH_WAIT_MS = 400;
-const WORDS = ['amber', 'birch', 'cobalt', 'dune', 'ember', 'fjord', 'garnet', 'harbor', 'indigo', 'juniper'];
+// Each title ends in one of ten tags; the search for the shared stem ("tag0") finds a mix of them,
+// and the last keystroke narrows it to one tag, so the tiles must change.
+const TAGS = Array.from({ length: 9 }, (_, i) => `tag0${i + 1}`);
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -25,26 +27,28 @@ const report = (what: string, values: number[], goal: number) => {
   console.log(`${what}: median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (goal ${goal} ms: ${met ? 'met' : 'MISSED'})`);
 };
 
-/** Resolves, in the page, with the time at which tiles whose titles all hold `word` (any, when empty) were painted. */
+/**
+ * Resolves, in the page, with the time at which tiles whose titles all hold `word` (any, when
+ * empty) were painted. Written as page source: the runner's transform would name inner
+ * functions with a helper the page lacks.
+ */
+const TILES_PAINTED = `(word) => new Promise((done) => {
+  const ready = () => {
+    const titles = [...document.querySelectorAll('article h2')].map((h) => h.textContent ?? '');
+    return titles.length > 0 && titles.every((t) => t.includes(word));
+  };
+  const finish = () => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
+  if (ready()) return finish();
+  const observer = new MutationObserver(() => {
+    if (!ready()) return;
+    observer.disconnect();
+    finish();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})`;
+
 function tilesPainted(page: Page, word: string): Promise<number> {
-  return page.evaluate(
-    (word) =>
-      new Promise<number>((done) => {
-        const ready = () => {
-          const titles = [...document.querySelectorAll('article h2')].map((h) => h.textContent ?? '');
-          return titles.length > 0 && titles.every((t) => t.includes(word));
-        };
-        const finish = () => requestAnimationFrame(() => setTimeout(() => done(performance.now())));
-        if (ready()) return finish();
-        const observer = new MutationObserver(() => {
-          if (!ready()) return;
-          observer.disconnect();
-          finish();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      }),
-    word,
-  );
+  return page.evaluate(`(${TILES_PAINTED})(${JSON.stringify(word)})`) as Promise<number>;
 }
 
 /** Waits until the stand-in has had no request for half a second (the start-up's list refresh). */
@@ -63,7 +67,7 @@ export async function run(): Promise<void> {
     addBooks(
       screens.cloud,
       screens.user!.user.id,
-      Array.from({ length: 1_000 }, (_, i) => ({ title: `Book ${i + 1} ${WORDS[i % WORDS.length]}`, status: ['draft', 'in-progress', 'published'][i % 3]! })),
+      Array.from({ length: 1_000 }, (_, i) => ({ title: `Book ${i + 1} ${TAGS[i % TAGS.length]}`, status: ['draft', 'in-progress', 'published'][i % 3]! })),
     );
     const { page } = screens;
     const requests = () => screens.requests().length;
@@ -82,6 +86,8 @@ export async function run(): Promise<void> {
     const firstVisits: number[] = [];
     const returnVisits: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      // Started on another page, so the library's first visit is the one measured.
+      await page.evaluate(() => (location.hash = '#/trash'));
       await screens.reload();
       await new Promise((done) => setTimeout(done, 3_000));
       await quiet(requests);
@@ -94,13 +100,13 @@ export async function run(): Promise<void> {
     const field = page.getByRole('searchbox', { name: 'Search books...' });
     const searches: number[] = [];
     for (let i = 0; i < ROUNDS * 2; i++) {
-      const word = WORDS[i % WORDS.length]!;
-      await field.fill(word.slice(0, -1));
-      await tilesPainted(page, word.slice(0, -1));
+      const tag = TAGS[i % TAGS.length]!;
+      await field.fill(tag.slice(0, -1));
+      await tilesPainted(page, tag.slice(0, -1));
       await quiet(requests);
-      const painted = tilesPainted(page, word);
+      const painted = tilesPainted(page, tag);
       const typed = await page.evaluate(() => performance.now());
-      await field.press(word.slice(-1));
+      await field.press(tag.slice(-1));
       searches.push((await painted) - typed - SEARCH_WAIT_MS);
     }
 
