@@ -23,6 +23,9 @@ export const ProjectService = {
 
   update: async (id: Id, data: Record<string, unknown>) => api.put(apiPath`/projects/${id}`, data),
 
+  /** An update as a multipart form (with a cover file), sent as POST with `_method` "PUT" first in the form. */
+  updateForm: async (id: Id, form: FormData) => api.post(apiPath`/projects/${id}`, form),
+
   /** Moves the book to the trash of books. */
   delete: async (id: Id) => api.delete(apiPath`/projects/${id}`),
 

@@ -1,14 +1,12 @@
-import { useParams } from 'react-router';
-import { useTranslation } from '../i18n/TranslationProvider';
-import { Placeholder } from '../start/Placeholder';
+import { LocalBookSyncBar } from '../../books/LocalBookSyncBar';
+import { Settings } from './Settings';
 
-/** The book settings page of the book in the route (`:id`). */
+/** The book settings page of the book in the route (`:id`): the device-book bar, then the form. */
 export function ProjectSettingsScreen() {
-  const { t } = useTranslation();
-  const { id = '' } = useParams();
   return (
-    <Placeholder title={t('project.settings.title')}>
-      <p className="text-sm text-muted-foreground" data-book-id={id} />
-    </Placeholder>
+    <main className="mx-auto flex w-full max-w-3xl flex-1 flex-col gap-4 px-8 py-8">
+      <LocalBookSyncBar />
+      <Settings />
+    </main>
   );
 }
