@@ -68,7 +68,8 @@ describe('routes', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/projects/7/documents/9');
 
     await replaceAddress(page, '#/projects/7/settings');
-    await heading(page, 'Book Settings').waitFor();
+    // No book 7 is there to load: its settings page stands in its loading state, inside the frame.
+    await page.getByRole('status').filter({ hasText: 'Loading...' }).waitFor({ state: 'attached' });
     expect(await nav(page).count()).toBe(1);
     for (const name of ['Trash', 'Settings', 'Support', 'AI Settings', 'Library']) {
       await page.getByRole('link', { name, exact: true }).click();
