@@ -1,11 +1,15 @@
-import { useRef } from 'react';
+import { lazy, Suspense, useRef } from 'react';
+import { LoaderCircle } from 'lucide-react';
 import { findRow } from '../data/binder';
 import { useProjectStore } from '../data/project-store';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { Dialog } from '../shell/kit/Dialog';
 import { AddItemForm, type NewItemType } from './AddItemForm';
-import { FileUploadField } from './FileUploadField';
 import { uploadModeOf } from './upload-modes';
+
+// The upload widget is loaded the first time a dialog shows it: once loaded it keeps a frame loop
+// of its own running on the window.
+const FileUploadField = lazy(() => import('./FileUploadField').then((m) => ({ default: m.FileUploadField })));
 
 /**
  * Adds to one folder of the binder: a new folder or page by name, or files sent to the service
@@ -50,18 +54,20 @@ export function AddItemDialog({ folderId, onClose }: { folderId: string | null; 
                 {t('general.or')}
                 <span className="h-px flex-1 bg-border" />
               </div>
-              <FileUploadField
-                projectId={String(project.id)}
-                parentId={folderId}
-                mode={uploadModeOf(folder)}
-                onFileUploaded={() => void (sent.current += 1)}
-                onUploadComplete={() => {
-                  reported.current = true;
-                  sent.current = 0;
-                  reload();
-                  close();
-                }}
-              />
+              <Suspense fallback={<LoaderCircle aria-hidden className="mx-auto size-5 animate-spin text-muted-foreground" />}>
+                <FileUploadField
+                  projectId={String(project.id)}
+                  parentId={folderId}
+                  mode={uploadModeOf(folder)}
+                  onFileUploaded={() => void (sent.current += 1)}
+                  onUploadComplete={() => {
+                    reported.current = true;
+                    sent.current = 0;
+                    reload();
+                    close();
+                  }}
+                />
+              </Suspense>
             </>
           )}
         </div>
