@@ -4,7 +4,7 @@
 // one every 60 ms (letters, spaces, Enter, Backspace). Each key is timed from its event's time
 // stamp to the next frame (an animation frame, then a message-channel task): p50, p95 and max,
 // with the heading outline (30 headings) closed and open, with a frequent search term, and in
-// focus mode with typewriter scrolling; and the time to open the page.
+// focus mode without and with typewriter scrolling; and the time to open the page.
 // Goal: p95 at most 16 ms.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { call } from '../testing/cloud/client';
@@ -20,10 +20,11 @@ const HEADING_EVERY = 167;
 
 /** What is on while the keys are timed. */
 const PASSES = [
-  { name: 'outline closed', term: '', outline: false, focus: false },
-  { name: 'outline open', term: '', outline: true, focus: false },
-  { name: 'outline open, search term "the"', term: 'the', outline: true, focus: false },
-  { name: 'focus mode, typewriter on', term: '', outline: false, focus: true },
+  { name: 'outline closed', term: '', outline: false, focus: false, typewriter: false },
+  { name: 'outline open', term: '', outline: true, focus: false, typewriter: false },
+  { name: 'outline open, search term "the"', term: 'the', outline: true, focus: false, typewriter: false },
+  { name: 'focus mode, typewriter off', term: '', outline: false, focus: true, typewriter: false },
+  { name: 'focus mode, typewriter on', term: '', outline: false, focus: true, typewriter: true },
 ] as const;
 
 /** A long page: 40 words a paragraph, 30 headings spread over it, marks and links, a table and pictures. */
@@ -113,7 +114,7 @@ export async function run(): Promise<void> {
       await page.evaluate(`(async () => {
         const store = window.editorScreen.store;
         store.getState().setFocusMode(${pass.focus});
-        store.getState().updateFocusModeSettings({ typewriterMode: ${pass.focus} });
+        store.getState().updateFocusModeSettings({ typewriterMode: ${pass.typewriter} });
         const want = ${pass.outline} ? 'Show outline' : 'Hide outline';
         document.querySelector('[aria-label="' + want + '"]')?.click();
         await new Promise((done) => requestAnimationFrame(done));
