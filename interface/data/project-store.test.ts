@@ -304,7 +304,7 @@ describe('reading the book again', () => {
     expect(st().inspectorData.title).toBe('Their title');
   });
 
-  test('loading the same book again keeps the unsaved mark; opening another book saves the page first', async () => {
+  test('loading the same book again keeps the unsaved mark; opening another book saves the page first and closes it', async () => {
     const { book, pages } = await openBook();
     const [p] = pages as [string];
     st().updateEditorContent('<p>unsaved</p>');
@@ -315,9 +315,13 @@ describe('reading the book again', () => {
     const other = (await w.service('POST', '/projects', { title: 'Other', scaffold: '0', starter: '0' })).data;
     await st().loadProject(other.id);
     expect(st().project?.id).toBe(other.id);
-    expect(st().hasUnsavedChanges).toBe(false);
+    expect(st()).toMatchObject({ activeDocumentId: null, editorContent: '', hasUnsavedChanges: false, inspectorData: { title: '' } });
+    // An edit made now belongs to no page of the left book.
+    st().updateInspectorData({ notes: 'typed in the other book' });
+    await vi.advanceTimersByTimeAsync(1000);
     await st().flushPendingSaves();
     expect(contentsSent(p)).toEqual(['<p>unsaved</p>']);
+    expect(patches(p).filter((b) => 'notes' in b)).toEqual([]);
   });
 
   test('a title save and a content save in flight at once both keep their effect', async () => {

@@ -293,9 +293,13 @@ export function createProjectStore(): ProjectStoreHook {
           ...initialProjectState(),
 
           async loadProject(id) {
-            // Another book: the page open so far is saved before its unsaved mark goes.
+            // Another book: the node open so far is saved and closed, so nothing of it (its
+            // text, its fields, its id) outlives its book.
             const before = get().project;
-            if (before && !sameId(before.id, id)) leaveOpenPage();
+            if (before && !sameId(before.id, id)) {
+              leaveOpenPage();
+              binder.closeOpenPage();
+            }
             set({ loading: true });
             try {
               const answer = await ProjectService.get(id);

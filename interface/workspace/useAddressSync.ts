@@ -12,7 +12,8 @@ import { findFirstDocId } from './first-page';
  * - An address naming a node the book does not hold becomes the first page's address.
  * - An address naming another node of the book opens it (its folders expanded).
  * - The short address becomes the open node's address, else the first page's.
- * - A node opened elsewhere (the binder, the breadcrumb) is put into the address.
+ * - A node opened elsewhere (the binder, the breadcrumb) is put into the address; a node the
+ *   store still holds open from an earlier visit is not, so the address's node wins.
  * - When the store closes the open node (trashed, deleted), the address that still names it
  *   moves to the first page (the short address when there is none) instead of opening it again.
  */
@@ -42,6 +43,9 @@ export function useAddressSync(bookId: string, documentId: string | undefined): 
       navigate(first === null ? bookAddress(bookId) : nodeAddress(bookId, first), { replace: true });
       return;
     }
+    // A node left open from an earlier visit (the page mounted again, the book arrived) is not
+    // one just opened: the address decides then, below.
+    if (activeId === before) return;
     if (activeId !== documentId && findRow(rows, activeId)) navigate(nodeAddress(bookId, activeId), { replace: true });
     // Only the open node's changes move the address this way.
   }, [activeId, bookHere]);

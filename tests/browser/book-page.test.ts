@@ -113,6 +113,45 @@ describe('the address and the open page', () => {
     await expect.poll(hash).toBe(pageHash(String(first.id), other));
   });
 
+  describe('coming back to the book from elsewhere', () => {
+    const folderView = (nodeId: string) => page.locator(`[data-folder-view="${nodeId}"]`);
+    const away = [
+      { through: 'a book without pages', leave: async () => {
+        const empty = await makeBook('Empty Book', 'en');
+        await go(bookHash(empty));
+        await page.getByRole('heading', { name: 'Empty Book' }).waitFor();
+        await emptyState().waitFor();
+      } },
+      { through: 'the library', leave: async () => {
+        await go(HOME);
+        await page.getByRole('navigation').first().waitFor();
+      } },
+    ];
+
+    test.each(away)('through $through, an address naming "Finale" opens "Finale", not the folder open before', async ({ leave }) => {
+      await start();
+      await go(pageHash(id('draft_root')));
+      await folderView(id('draft_root')).waitFor();
+      await leave();
+      await go(pageHash(id('Finale')));
+      await editor('Finale').waitFor();
+      await expect.poll(hash).toBe(pageHash(id('Finale')));
+      expect(await folderView(id('draft_root')).count()).toBe(0);
+      expect(await editor('Finale').isVisible()).toBe(true);
+    });
+
+    test('through the library, the short address opens the page left open', async () => {
+      await start();
+      await go(pageHash(id('Finale')));
+      await editor('Finale').waitFor();
+      await go(HOME);
+      await page.getByRole('navigation').first().waitFor();
+      await go(bookHash());
+      await expect.poll(hash).toBe(pageHash(id('Finale')));
+      await editor('Finale').waitFor();
+    });
+  });
+
   test('a book that fails to load keeps "Loading..." and says why in a toast', async () => {
     await start();
     screens.cloud.controls.fault({ method: 'GET', path: `/api/projects/${screens.book!.id}`, status: 500 });
