@@ -213,6 +213,7 @@ test('light and dark, left to right and right to left, at 1400 and 1000 px', asy
   ] as const) {
     await library(books, { locale, width, storage: { 'kt-theme': theme } });
     await tiles().nth(3).hover();
+    await expect.poll(() => tiles().nth(3).locator('a > span').last().evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     expect(await keyShapedTexts(page)).toEqual([]);
     await screens.screenshot(`library-${theme}-${locale === 'ar' ? 'rtl' : 'ltr'}-${width}`);
   }

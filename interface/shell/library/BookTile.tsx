@@ -101,9 +101,11 @@ export const BookTile = memo(function BookTile({ book, t, onDelete, onKeep, onSy
 
       <div className="flex items-start gap-1">
         <div className="min-w-0 flex-1">
-          {/* Aligned by the page's direction; the title keeps its own. */}
-          <h2 className="truncate text-sm font-semibold" title={title}>
-            <span dir="auto">{title}</span>
+          {/* The title lines up with the page and keeps its own direction, so a long one is cut at its own end. */}
+          <h2 className="text-sm font-semibold" title={title}>
+            <span dir="auto" className="inline-block max-w-full truncate align-bottom">
+              {title}
+            </span>
           </h2>
           <p className="truncate text-xs text-muted-foreground">{type ? t(typeLabelKey(type)) : t('general.no_description')}</p>
         </div>

@@ -134,8 +134,10 @@ export function DesktopTrash() {
                 </div>
                 <div className="min-w-0 flex-1">
                   <div className="flex min-w-0 items-center gap-2">
-                    <h2 className="truncate text-sm font-semibold" title={book.title}>
-                      <span dir="auto">{book.title}</span>
+                    <h2 className="min-w-0 text-sm font-semibold" title={book.title}>
+                      <span dir="auto" className="inline-block max-w-full truncate align-bottom">
+                        {book.title}
+                      </span>
                     </h2>
                     {status && (
                       <span className={cn('shrink-0 rounded-full px-2 py-0.5 text-xs font-medium whitespace-nowrap', getStatusBadgeColor(status))}>
