@@ -11,12 +11,12 @@ const member = <T>(qv: object, family: string, name: string): T => (qv as Record
 describe('channel table', () => {
   const names = Object.values(IPC);
 
-  it('holds 70 channels: app 9, auth 8, db 26, files 6, local 21; 66 calls and 4 events', () => {
+  it('holds 71 channels: app 9, auth 8, db 27, files 6, local 21; 67 calls and 4 events', () => {
     const counts = Object.fromEntries(FAMILIES.map((f) => [f, names.filter((n) => familyOf(n) === f).length]));
-    expect(counts).toEqual({ app: 9, auth: 8, db: 26, files: 6, local: 21 });
-    expect(names).toHaveLength(70);
-    expect(new Set(names).size).toBe(70);
-    expect(names.filter(isCallChannel)).toHaveLength(66);
+    expect(counts).toEqual({ app: 9, auth: 8, db: 27, files: 6, local: 21 });
+    expect(names).toHaveLength(71);
+    expect(new Set(names).size).toBe(71);
+    expect(names.filter(isCallChannel)).toHaveLength(67);
     expect(names.filter((n) => !isCallChannel(n)).sort()).toEqual([...EVENT_CHANNELS].sort());
   });
 
@@ -114,7 +114,7 @@ describe('buildQv', () => {
     const { qv } = setup();
     expect(Object.keys(qv)).toEqual([...FAMILIES]);
     const members = FAMILIES.flatMap((f) => Object.keys(qv[f]).map((m) => `${f}.${m}`));
-    expect(members).toHaveLength(70);
+    expect(members).toHaveLength(71);
     expect(members).toContain('db.outboxEnqueue');
     expect(members).toEqual(expect.arrayContaining(['app.onUpdateEvent', 'app.onFlushBeforeClose', 'auth.onToken', 'files.onOpenRequest']));
     expect(Object.isFrozen(qv) && Object.isFrozen(qv.db)).toBe(true);

@@ -68,6 +68,12 @@ export interface CallMap {
   'db:outboxList': Call<[], OutboxItem[]>;
   /** Answers false, changing nothing, when `owner` is named and is not the signed-in user. */
   'db:outboxDelete': Call<[seq: number, owner?: string], boolean>;
+  /**
+   * Takes an answered entry off the queue, in one transaction with laying the answer's fields
+   * (`fieldsJson`) on the cached copies of the page `docId` when one is named. Answers false,
+   * changing nothing, when `owner` is named and is not the signed-in user.
+   */
+  'db:outboxDone': Call<[seq: number, docId: string | null, fieldsJson: string | null, owner?: string], boolean>;
   'db:outboxDedupeContentPatch': Call<[url: string], void>;
   'db:outboxCounts': Call<[], OutboxCounts>;
   /** Answers false, changing nothing, when `owner` is named and is not the signed-in user. */

@@ -36,6 +36,7 @@ export const IPC = {
   dbOutboxEnqueue: 'db:outboxEnqueue',
   dbOutboxList: 'db:outboxList',
   dbOutboxDelete: 'db:outboxDelete',
+  dbOutboxDone: 'db:outboxDone',
   dbOutboxDedupeContentPatch: 'db:outboxDedupeContentPatch',
   dbOutboxCounts: 'db:outboxCounts',
   dbOutboxFail: 'db:outboxFail',

@@ -43,7 +43,7 @@ afterEach(() => {
 
 test('every db channel of the table has an answer', () => {
   const dbChannels = Object.values(IPC).filter((n) => n.startsWith('db:'));
-  expect(dbChannels).toHaveLength(26);
+  expect(dbChannels).toHaveLength(27);
   expect(Object.keys(handlers).sort()).toEqual([...dbChannels].sort());
 });
 
@@ -148,13 +148,15 @@ describe('writes that name their owner', () => {
     'named for %s', (_who, owner) => {
       call('db:outboxEnqueue', 'patch', '/documents/p1', '{}', null);
       call('db:outboxEnqueue', 'patch', '/documents/p2', '{}', null);
+      call('db:outboxEnqueue', 'patch', '/documents/p2', '{}', null);
       call('db:httpCachePut', 'GET /documents/p1 ', '{"data":{"id":"p1","content":"old"}}');
       call('db:localCreate', 'c1', 'document', 'b1', '{"id":"c1"}');
-      const [first, second] = seqs();
+      const [first, second, third] = seqs();
       const before = state();
       // The answer says whether the entry was touched: the replay stops once it was not.
       expect(call('db:outboxDelete', first, owner)).toBe(owner !== '2');
       expect(call('db:outboxFail', second, 'HTTP 403', owner)).toBe(owner !== '2');
+      expect(call('db:outboxDone', third, 'p1', '{"updated_at":"2026-02-01T00:00:00Z"}', owner)).toBe(owner !== '2');
       call('db:httpCachePut', 'GET /documents/p2 ', '{"data":{"id":"p2"}}', owner);
       call('db:patchCachedDocument', 'p1', '{"content":"new"}', owner);
       call('db:localSettle', ['c1'], owner);
@@ -165,7 +167,7 @@ describe('writes that name their owner', () => {
       expect(state()).toEqual({
         outbox: [],
         counts: { pending: 0, failed: 1, reasons: ['HTTP 403'] },
-        cache: [expect.stringContaining('"content":"new"'), '{"data":{"id":"p2"}}'],
+        cache: [expect.stringMatching(/"content":"new".*"updated_at":"2026-02-01T00:00:00Z"|"updated_at":"2026-02-01T00:00:00Z".*"content":"new"/), '{"data":{"id":"p2"}}'],
         local: null,
       });
     },
@@ -521,6 +523,20 @@ describe('cache surgery', () => {
     expect(() => call('db:patchCachedDocument', 9, '"text"')).toThrow(/fieldsJson must be a JSON object/);
   });
 
+  test('an answered entry leaves the queue together with its page\'s saved fields, and alone when no page is named or cached', () => {
+    put('GET /documents/9 ', { data: { id: 9, content: '<p>a</p>', updated_at: 'old' } });
+    put('GET /projects/1 ', { data: { id: 1, documents: [{ id: 9, content: '<p>a</p>', updated_at: 'old' }] } });
+    for (const url of ['/documents/9', '/documents/404', '/documents']) call('db:outboxEnqueue', 'patch', url, '{}', null);
+    const [page, uncached, plain] = seqs();
+    expect(call('db:outboxDone', page, '9', '{"content":"<p>b</p>","updated_at":"new"}')).toBe(true);
+    expect(call('db:outboxDone', uncached, '404', '{"updated_at":"new"}')).toBe(true);
+    expect(call('db:outboxDone', plain, null, null)).toBe(true);
+    expect(seqs()).toEqual([]);
+    expect(cached('GET /documents/9 ').data).toEqual({ id: 9, content: '<p>b</p>', updated_at: 'new' });
+    expect(cached('GET /projects/1 ').data.documents).toEqual([{ id: 9, content: '<p>b</p>', updated_at: 'new' }]);
+    expect(call('db:getCachedDocumentUpdatedAt', 9)).toBe('new');
+  });
+
   test.each([
     ['db:cachePatchProject', 7],
     ['db:patchCachedDocument', 9],
@@ -580,6 +596,9 @@ describe('arguments from the page', () => {
     ['db:outboxEnqueue', ['post', '/x', '{}', { localBook: 'b' }]],
     ['db:outboxDelete', ['3']],
     ['db:outboxDelete', [1.5]],
+    ['db:outboxDone', ['3', null, null]],
+    ['db:outboxDone', [1, 'p1', '[1]']],
+    ['db:outboxDone', [1, 'p1', null]],
     ['db:outboxFail', [1, null]],
     ['db:outboxFail', [Number.NaN, 'x']],
     ['db:outboxDedupeContentPatch', [null]],

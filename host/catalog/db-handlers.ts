@@ -1,5 +1,5 @@
 /**
- * The host's answers to the 26 `db` channels. Every argument from the page is checked
+ * The host's answers to the 27 `db` channels. Every argument from the page is checked
  * before anything changes; every statement reaches only the signed-in user's rows.
  */
 import type { CallChannel } from '../../bridge/channels';
@@ -36,6 +36,7 @@ import {
   outboxDelete,
   outboxDiscardBook,
   outboxDiscardFailed,
+  outboxDone,
   outboxEnqueue,
   outboxFail,
   outboxList,
@@ -87,6 +88,14 @@ export function createDbHandlers(): HandlerTable {
     'db:outboxDelete': (seq, owner) => {
       if (!isSignedInOwner('db:outboxDelete', owner)) return false;
       outboxDelete(seqArg('db:outboxDelete', seq));
+      return true;
+    },
+    'db:outboxDone': (seq, docId, fields, owner) => {
+      const c = 'db:outboxDone';
+      if (!isSignedInOwner(c, owner)) return false;
+      const entry = seqArg(c, seq);
+      const page = optionalIdArg(c, 'docId', docId);
+      outboxDone(entry, page === null ? null : { docId: page, fields: jsonRecordArg(c, 'fieldsJson', fields) });
       return true;
     },
     'db:outboxDedupeContentPatch': (url) => {

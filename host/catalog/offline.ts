@@ -261,6 +261,32 @@ export function outboxDelete(seq: number): void {
   sql('DELETE FROM outbox WHERE seq = ? AND user_id = ?').run(seq, currentUserId());
 }
 
+/** The fields a page's answer brings to its cached copies. */
+export interface AnsweredPage {
+  docId: string;
+  fields: JsonRecord;
+}
+
+/**
+ * Takes an entry the service has answered off the queue, after laying the answer's fields on
+ * the page's cached copies when a page is named, in one transaction: the entry leaves the queue
+ * only together with what its answer changed. Cached copies that cannot be patched do not hold
+ * the entry back; the next read of the page refreshes them.
+ */
+export function outboxDone(seq: number, page: AnsweredPage | null): void {
+  const db = getCatalog();
+  db.transaction(() => {
+    if (page) {
+      try {
+        patchCachedDocument(page.docId, page.fields);
+      } catch {
+        // the patch's own transaction is rolled back; the entry still goes
+      }
+    }
+    outboxDelete(seq);
+  })();
+}
+
 /**
  * Before a newer content patch of a page is queued, the queued content patches of that path give
  * up their content: one that carried only the content is deleted; one that carried other fields

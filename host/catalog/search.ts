@@ -126,9 +126,12 @@ export function patchMirroredPage(docId: string, fields: Record<string, unknown>
     for (const [column, value] of FIELD_COLUMNS[field](fields[field])) set.set(column, value);
   }
   if (set.size === 0) return;
-  // Column names come from the table above, never from the fields.
-  const assignments = [...set.keys()].map((c) => `"${c}" = ?`).join(', ');
-  sql(`UPDATE documents_mirror SET ${assignments} WHERE user_id = ? AND id = ?`).run(...set.values(), user, docId);
+  // Column names come from the table above, never from the fields. A row that already holds
+  // these values (a replayed text the device saved before) is not written, nor indexed again.
+  const columns = [...set.keys()];
+  const assignments = columns.map((c) => `"${c}" = ?`).join(', ');
+  const differs = columns.map((c) => `"${c}" IS NOT ?`).join(' OR ');
+  sql(`UPDATE documents_mirror SET ${assignments} WHERE user_id = ? AND id = ? AND (${differs})`).run(...set.values(), user, docId, ...set.values());
 }
 
 interface CandidateRow {

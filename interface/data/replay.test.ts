@@ -131,7 +131,7 @@ describe('stopping and parking', () => {
     await enqueue('patch', `/documents/${pages[0].id}`, { title: 'Sent twice' });
     const qv = w.cat.qv;
     let failing = true;
-    const host = { ...qv, db: { ...qv.db, outboxDelete: async (seq: number, owner?: string) => { if (failing) throw new Error('disk full'); return qv.db.outboxDelete(seq, owner); } } };
+    const host = { ...qv, db: { ...qv.db, outboxDone: async (...args: Parameters<typeof qv.db.outboxDone>) => { if (failing) throw new Error('disk full'); return qv.db.outboxDone(...args); } } };
     teardown();
     teardown = setupOfflineSync(config, host);
     expect(await drainOutbox()).toBe('stopped');

@@ -196,6 +196,8 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
     const { item, method, body, meta } = entry;
     const path = item.url;
     let answer: GatewayResponse;
+    // The page's saved text and time, laid on its cached copies as the entry leaves the queue.
+    let cached: { docId: string; fieldsJson: string } | null = null;
     if (meta.contentPatch === true && typeof meta.docId === 'string') {
       const fields: Row = isJsonRecord(body) ? { ...body } : {};
       if (typeof meta.baseUpdatedAt === 'string' && meta.baseUpdatedAt !== '') fields.base_updated_at = meta.baseUpdatedAt;
@@ -205,11 +207,7 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
       if (isJsonRecord(page)) {
         if (page.updated_at !== undefined && page.updated_at !== null) {
           const content = page.content !== undefined ? page.content : fields.content;
-          try {
-            await db.patchCachedDocument(meta.docId, JSON.stringify({ content, updated_at: page.updated_at }), owner);
-          } catch {
-            // the next read of the page refreshes its cached copy
-          }
+          cached = { docId: meta.docId, fieldsJson: JSON.stringify({ content, updated_at: page.updated_at }) };
         }
         if (page.resolved_conflict) counts.conflicts += 1;
       }
@@ -235,8 +233,9 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
         // agreement marks are best effort; the next mirror pass catches up
       }
     }
-    // The host removes the entry only for its owner: once another user is signed in, the replay stops here.
-    if (!(await db.outboxDelete(item.seq, owner))) throw new OwnerChanged();
+    // One host call per entry: the answer's fields and the entry's removal go in one transaction,
+    // made only for the entry's owner: once another user is signed in, the replay stops here.
+    if (!(await db.outboxDone(item.seq, cached?.docId ?? null, cached?.fieldsJson ?? null, owner))) throw new OwnerChanged();
     outbox.queued.removed(entryIds(item));
   }
 
