@@ -1,5 +1,6 @@
 // The binder of a book of 3,000 nodes (60 folders, some nested, every folder open) in the real
 // window: the host on the Chromium shell with the built interface, the stand-in on loopback.
+// The rows are a windowed list: only those in view are drawn, the list's height holds them all.
 // Measured in the page: from the arrival of the book's answer to the first paint of its rows,
 // and from a keystroke in the binder's search field to the next paint, for a query that matches
 // about 30 nodes and for one that matches every node. Goal: median and p95 each at most 50 ms.
@@ -9,6 +10,7 @@ import { openScreens } from '../testing/screens/kit';
 const GOAL_MS = 50;
 const RENDERS = 12;
 const KEYS = 12;
+const ROW_HEIGHT = 28;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -57,10 +59,12 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RENDERS; i++) {
       await screens.reload();
       const measured = page.evaluate(
-        (path) =>
+        ({ path, rowHeight }) =>
           new Promise<number>((done) => {
             const observer = new MutationObserver(() => {
-              if (document.querySelectorAll('[data-binder-row]').length < 3_000) return;
+              // Drawn rows in a list laid out for all 3,003 of them.
+              const tree = document.querySelector('[role="tree"]');
+              if (!tree || tree.querySelector('[data-binder-row]') === null || tree.getBoundingClientRect().height < 3_000 * rowHeight) return;
               observer.disconnect();
               requestAnimationFrame(() =>
                 setTimeout(() => {
@@ -71,7 +75,7 @@ export async function run(): Promise<void> {
             });
             observer.observe(document.body, { childList: true, subtree: true });
           }),
-        `/api/projects/${bookId}`,
+        { path: `/api/projects/${bookId}`, rowHeight: ROW_HEIGHT },
       );
       await page.evaluate((hash) => (location.hash = hash), `#/projects/${bookId}`);
       firstPaints.push(await measured);
@@ -106,8 +110,9 @@ export async function run(): Promise<void> {
     const narrow = await keystroke('lighthouse');
     const everything = await keystroke('Pa');
 
-    const rows = await page.locator('[data-binder-row]').count();
-    console.log(`book of 3,063 nodes (60 folders of the author's, every folder open), ${rows} rows shown`);
+    const drawn = await page.locator('[data-binder-row]').count();
+    const listed = await page.getByRole('tree').evaluate((tree, rowHeight) => Math.floor(tree.getBoundingClientRect().height / rowHeight), ROW_HEIGHT);
+    console.log(`book of 3,063 nodes (60 folders of the author's, every folder open), ${listed} rows in the list, ${drawn} drawn`);
     report('first render, answer to painted rows', firstPaints);
     report('filter keystroke matching 30 pages', narrow);
     report('filter keystroke matching every node', everything);

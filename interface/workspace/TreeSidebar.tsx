@@ -1,36 +1,27 @@
-import { ChevronRight, RefreshCw, Search, SearchX, X } from 'lucide-react';
+import { RefreshCw, Search, SearchX, X } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ControlledTreeEnvironment, InteractionMode, Tree, createDefaultRenderers, type DraggingPosition, type TreeItem, type TreeItemIndex } from 'react-complex-tree';
 import { findRow } from '../data/binder';
 import { useProjectStore } from '../data/project-store';
 import { Drawer } from '../shell/kit/Drawer';
 import { IconButton } from '../shell/kit/IconButton';
 import { Button } from '../shell/kit/Button';
-import { FLIP_IN_RTL, cn } from '../shell/kit/cn';
+import { cn } from '../shell/kit/cn';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { planDrop, type DropPosition } from './drop-rule';
 import { NoDocuments } from './NoDocuments';
 import { isMirrorBook, reconcileNow } from '../books/mirror-scheduler';
-import { ROW_ATTRIBUTE, useRowStripes } from './row-stripes';
+import { BinderTree } from './BinderTree';
 import { ALL_STATUSES, STATUS_FILTERS, filterTreeItems, isFiltering } from './tree-filter';
 import { closeTreeDrawer, useTreeDrawer } from './tree-drawer';
-import { buildTreeItems, idsBelow, ROOT_INDEX, type BinderItemData } from './tree-items';
-import { TreeItemTitle, rowTitleId } from './TreeItemTitle';
+import { buildTreeItems, idsBelow, ROOT_INDEX } from './tree-items';
+import { TreeItemTitle } from './TreeItemTitle';
+import { treeRows } from './tree-rows';
 import { XL_QUERY, useMediaQuery } from './use-media-query';
 import { AddItemDialog } from './AddItemDialog';
 import { AddItemForm } from './AddItemForm';
 
-export const TREE_ID = 'document-tree';
 /** The drawer's name among the book page's panels. */
 export const TREE_DRAWER = 'doc-tree';
-const INDENT = 10;
-
-/** Where the tree view's report of a drop points, in the drop rule's terms. */
-function dropPositionOf(target: DraggingPosition): DropPosition {
-  if (target.targetType === 'item') return { targetType: 'item', targetItem: target.targetItem };
-  if (target.targetType === 'between-items') return { targetType: 'between-items', parentItem: target.parentItem, childIndex: target.childIndex };
-  return { targetType: 'root' };
-}
 
 /** The binder: the book's tree with its tools, filter, refresh and row actions. */
 function Binder() {
@@ -48,19 +39,15 @@ function Binder() {
   const refreshRun = useRef(false);
   // The folder whose add dialog is open.
   const [addFolderId, setAddFolderId] = useState<string | null>(null);
-  const treeArea = useRef<HTMLDivElement>(null);
-  useRowStripes(treeArea);
 
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   const items = useMemo(() => buildTreeItems(documents, t), [documents, t]);
   const filtering = isFiltering({ query, status });
   const shown = useMemo(() => (filtering ? filterTreeItems(items, { query, status }) : null), [filtering, items, query, status]);
   const shownItems = shown ? shown.items : items;
-  const expandedItems = useMemo(() => {
+  const rows = useMemo(() => {
     const collapsed = new Set(collapsedIds);
-    return Object.values(shownItems)
-      .filter((item) => item.isFolder && item.index !== ROOT_INDEX && (shown !== null || !collapsed.has(String(item.index))))
-      .map((item) => item.index);
+    return treeRows(shownItems, (id) => shown !== null || !collapsed.has(id));
   }, [shownItems, shown, collapsedIds]);
 
   useEffect(() => {
@@ -70,27 +57,12 @@ function Binder() {
     }
     setSelected((current) => (current.includes(activeId) ? current : [activeId]));
     setFocused(activeId);
-    const frame = requestAnimationFrame(() => {
-      treeArea.current?.querySelector(`[data-node-id="${CSS.escape(activeId)}"]`)?.scrollIntoView({ block: 'nearest' });
-    });
-    return () => cancelAnimationFrame(frame);
   }, [activeId]);
 
-  const viewState = useMemo(() => {
-    const visible = (id: string | undefined) => id !== undefined && shownItems[id] !== undefined;
-    const focusedItem = visible(focused) ? focused : visible(activeId ?? undefined) ? (activeId as string) : undefined;
-    return {
-      [TREE_ID]: {
-        focusedItem,
-        selectedItems: shown ? selected.filter((id) => shown.shown.has(id)) : selected,
-        expandedItems,
-      },
-    };
-  }, [shownItems, shown, selected, focused, activeId, expandedItems]);
+  const shownSelected = useMemo(() => (shown ? selected.filter((id) => shown.shown.has(id)) : selected), [shown, selected]);
 
   const onSelectItems = useCallback(
-    (ids: TreeItemIndex[]) => {
-      const next = ids.map(String);
+    (next: string[]) => {
       setSelected(next);
       if (next.length !== 1) return;
       const store = useProjectStore.getState();
@@ -102,9 +74,8 @@ function Binder() {
   );
 
   const toggle = useCallback(
-    (item: TreeItem<BinderItemData>, open: boolean) => {
+    (id: string, open: boolean) => {
       if (filtering) return;
-      const id = String(item.index);
       const collapsed = useProjectStore.getState().collapsedIds.includes(id);
       if (collapsed === open) void useProjectStore.getState().toggleBinderItem(id);
     },
@@ -112,14 +83,10 @@ function Binder() {
   );
 
   const onDrop = useCallback(
-    (dragged: TreeItem<BinderItemData>[], target: DraggingPosition) => {
+    (dragged: string[], position: DropPosition) => {
       if (filtering) return;
       const store = useProjectStore.getState();
-      const move = planDrop(
-        dragged.map((item) => item.index),
-        dropPositionOf(target),
-        store.documents,
-      );
+      const move = planDrop(dragged, position, store.documents);
       if (move) void store.moveDocuments(move.targetParentId, move.orderedIds, move.reparent);
     },
     [filtering],
@@ -154,7 +121,6 @@ function Binder() {
   const isInTrash = useCallback((id: string) => trashed.has(id), [trashed]);
   const coverImage = project?.image ?? null;
   const store = useProjectStore.getState;
-  const renderers = useMemo(() => createDefaultRenderers(INDENT, rtl), [rtl]);
   const hasNodes = documents.length > 0;
   const noMatch = shown !== null && (shownItems[ROOT_INDEX]?.children?.length ?? 0) === 0;
 
@@ -213,103 +179,50 @@ function Binder() {
           </select>
         )}
       </div>
-      <div ref={treeArea} className="min-h-0 flex-1 overflow-y-auto py-1 text-sm">
-        {!hasNodes ? (
+      {!hasNodes ? (
+        <div className="min-h-0 flex-1 overflow-y-auto text-sm">
           <NoDocuments text={t('project.editor.no_documents')} />
-        ) : noMatch ? (
-          <div className="flex flex-col items-center gap-2 px-3 py-6 text-center text-sm text-muted-foreground">
-            <SearchX aria-hidden className="size-6" />
-            <p>{t('project.tree.no_results')}</p>
-            <Button variant="outline" size="sm" onClick={clearFilter}>
-              {t('project.tree.clear_search')}
-            </Button>
-          </div>
-        ) : (
-          <ControlledTreeEnvironment<BinderItemData>
-            {...renderers}
-            items={shownItems}
-            viewState={viewState}
-            getItemTitle={(item) => item.data.title || t('project.editor.untitled')}
-            defaultInteractionMode={InteractionMode.ClickArrowToExpand}
-            canDragAndDrop={!filtering}
-            canDropOnFolder={!filtering}
-            canReorderItems={!filtering}
-            canDrag={(dragged) => !filtering && dragged.some((item) => item.canMove !== false)}
-            canSearch={false}
-            canSearchByStartingTyping={false}
-            canRename={false}
-            onFocusItem={(item) => setFocused(String(item.index))}
-            onSelectItems={onSelectItems}
-            onExpandItem={(item) => toggle(item, true)}
-            onCollapseItem={(item) => toggle(item, false)}
-            onDrop={onDrop}
-            renderItemTitle={({ title, item, context }) => (
-              <TreeItemTitle
-                title={title}
-                item={item}
-                isInTrash={isInTrash}
-                coverImage={coverImage}
-                expanded={context.isExpanded === true}
-                onAddClick={setAddFolderId}
-                onDeleteClick={(id) => void store().deleteDocument(id)}
-                onRestoreClick={(id) => void store().restoreDocument(id)}
-                onForceDeleteClick={(id) => void store().forceDeleteDocument(id)}
-                onIconClick={(id) => {
-                  if (!filtering) void store().toggleBinderItem(id);
-                }}
-              />
-            )}
-            renderItemArrow={({ item, context }) => (
-              <span
-                aria-hidden
-                onClick={(event) => {
-                  event.stopPropagation();
-                  if (item.isFolder) context.toggleExpandedState();
-                }}
-                onDragOver={(event) => event.preventDefault()}
-                className={cn('inline-flex size-4 shrink-0 items-center justify-center rounded-sm text-muted-foreground', item.isFolder && 'cursor-pointer hover:bg-accent')}
-                data-arrow={item.isFolder ? 'folder' : undefined}
-              >
-                {item.isFolder && <ChevronRight className={cn('size-3.5 transition-transform', context.isExpanded ? 'rotate-90' : FLIP_IN_RTL)} />}
-              </span>
-            )}
-            renderItem={({ item, depth, children, title, arrow, context }) => (
-              <li {...context.itemContainerWithChildrenProps} aria-labelledby={rowTitleId(item.index)} className="m-0 list-none p-0">
-                <div
-                  {...context.itemContainerWithoutChildrenProps}
-                  {...{ [ROW_ATTRIBUTE]: '' }}
-                  style={{ paddingInlineStart: depth * INDENT + 4 }}
-                  className={cn(
-                    'group relative flex h-7 items-center gap-0.5 pe-1 [content-visibility:auto] [contain-intrinsic-size:auto_28px] data-[stripe=even]:bg-muted/40',
-                    context.isSelected && 'bg-primary/10! font-medium',
-                    context.isDraggingOver && 'bg-primary/15! outline-1 outline-primary',
-                  )}
-                >
-                  {arrow}
-                  <div
-                    {...context.interactiveElementProps}
-                    data-node-id={String(item.index)}
-                    className="flex h-full min-w-0 flex-1 cursor-pointer items-center outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
-                  >
-                    {title}
-                  </div>
-                </div>
-                {children}
-              </li>
-            )}
-            renderItemsContainer={({ children, containerProps }) => (
-              <ul {...containerProps} className="m-0 list-none p-0">
-                {children}
-              </ul>
-            )}
-            renderDragBetweenLine={({ draggingPosition, lineProps }) => (
-              <div {...lineProps} style={{ insetInlineStart: draggingPosition.depth * INDENT }} className="absolute end-0 h-0.5 rounded-full bg-primary" />
-            )}
-          >
-            <Tree treeId={TREE_ID} rootItem={ROOT_INDEX} treeLabel={t('project.editor.documents')} />
-          </ControlledTreeEnvironment>
-        )}
-      </div>
+        </div>
+      ) : noMatch ? (
+        <div className="flex min-h-0 flex-1 flex-col items-center gap-2 overflow-y-auto px-3 py-6 text-center text-sm text-muted-foreground">
+          <SearchX aria-hidden className="size-6" />
+          <p>{t('project.tree.no_results')}</p>
+          <Button variant="outline" size="sm" onClick={clearFilter}>
+            {t('project.tree.clear_search')}
+          </Button>
+        </div>
+      ) : (
+        <BinderTree
+          label={t('project.editor.documents')}
+          rows={rows}
+          className="min-h-0 flex-1 overflow-y-auto text-sm"
+          selected={shownSelected}
+          focused={focused}
+          revealId={activeId}
+          rtl={rtl}
+          locked={filtering}
+          onFocus={setFocused}
+          onSelect={onSelectItems}
+          onToggle={toggle}
+          onDrop={onDrop}
+          renderTitle={({ item, expanded }) => (
+            <TreeItemTitle
+              title={item.data.title || t('project.editor.untitled')}
+              item={item}
+              isInTrash={isInTrash}
+              coverImage={coverImage}
+              expanded={expanded}
+              onAddClick={setAddFolderId}
+              onDeleteClick={(id) => void store().deleteDocument(id)}
+              onRestoreClick={(id) => void store().restoreDocument(id)}
+              onForceDeleteClick={(id) => void store().forceDeleteDocument(id)}
+              onIconClick={(id) => {
+                if (!filtering) void store().toggleBinderItem(id);
+              }}
+            />
+          )}
+        />
+      )}
       {project && (
         <div className="shrink-0 border-t border-border p-2">
           <AddItemForm defaultType="folder" autoFocusOnMount={false} onSubmit={(type, name) => void store().createDocument(type, name, null)} />

@@ -10,6 +10,7 @@ import { documentTitle } from './system-folders';
 import { getIcon } from './tree-icon';
 import { filterTreeItems, type TreeFilter } from './tree-filter';
 import { buildTreeItems, childIdsOf, ROOT_INDEX, type BinderItems } from './tree-items';
+import { rowDropAt, treeRows } from './tree-rows';
 
 const catalog = (c: Record<string, string>) => (key: string) => c[key] ?? key;
 const tEn = catalog(en);
@@ -237,5 +238,45 @@ describe('drop rule', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('shown rows', () => {
+  const between = (parentItem: string, childIndex: number): DropPosition => ({ targetType: 'between-items', parentItem, childIndex });
+  // Every folder open but the Chapter.
+  const shown = treeRows(buildTreeItems(BOOK, tEn), (id) => id !== 'ch');
+  const at = (id: string) => shown.find((r) => r.item.index === id)!;
+
+  test('each row has its level, place among its siblings and open state; a closed folder hides its children', () => {
+    expect(shown.map((r) => [r.item.index, r.level, r.indexInParent + 1, r.setSize, r.expanded])).toEqual([
+      ['d', 1, 1, 3, true],
+      ['p1', 2, 1, 2, true],
+      ['ch', 3, 1, 1, false],
+      ['dn', 2, 2, 2, false],
+      ['r', 1, 2, 3, true],
+      ['src', 2, 1, 1, true],
+      ['tr', 1, 3, 3, true],
+      ['cut', 2, 1, 1, true],
+      ['old', 3, 1, 1, true],
+      ['gone', 4, 1, 1, false],
+    ]);
+    expect(treeRows(buildTreeItems([node('a', null), node('x', 'y'), node('y', 'x')], tEn), () => true).map((r) => r.item.index)).toEqual(['a']);
+  });
+
+  test.each([
+    { name: 'a page, upper half: before it', row: 'dn', fraction: 0.4, drop: { edge: 'before', depth: 1, position: between('d', 1) } },
+    { name: 'a page, lower half: after it', row: 'dn', fraction: 0.6, drop: { edge: 'after', depth: 1, position: between('d', 2) } },
+    { name: 'a folder, middle: into it', row: 'p1', fraction: 0.5, drop: { edge: 'onto', depth: 2, position: { targetType: 'item', targetItem: 'p1' } } },
+    { name: 'a folder, top quarter: before it', row: 'p1', fraction: 0.1, drop: { edge: 'before', depth: 1, position: between('d', 0) } },
+    { name: 'an open folder, bottom quarter: first in it', row: 'p1', fraction: 0.9, drop: { edge: 'after', depth: 2, position: between('p1', 0) } },
+    { name: 'a closed folder, bottom quarter: after it', row: 'ch', fraction: 0.9, drop: { edge: 'after', depth: 2, position: between('p1', 1) } },
+    { name: 'a top-level folder, top quarter: before it at the top level', row: 'r', fraction: 0, drop: { edge: 'before', depth: 0, position: between(ROOT_INDEX, 1) } },
+  ])('a drop over $name', ({ row, fraction, drop }) => {
+    expect(rowDropAt(at(row), fraction)).toEqual(drop);
+  });
+
+  test('a drop shown over a row is the move the drop rule makes of it', () => {
+    expect(planDrop(['dn'], rowDropAt(at('p1'), 0.1).position, BOOK)).toEqual({ targetParentId: 'd', orderedIds: ['dn', 'p1'], reparent: false });
+    expect(planDrop(['dn'], rowDropAt(at('ch'), 0.9).position, BOOK)).toEqual({ targetParentId: 'p1', orderedIds: ['ch', 'dn'], reparent: true });
   });
 });

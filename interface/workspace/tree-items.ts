@@ -1,4 +1,3 @@
-import type { TreeItem } from 'react-complex-tree';
 import type { Document } from '../data/records';
 import { documentTitle, systemFolderType, type BinderType, type Translate } from './system-folders';
 
@@ -17,7 +16,16 @@ export interface BinderItemData {
   last_edited_by?: string;
 }
 
-export type BinderItem = TreeItem<BinderItemData>;
+/** One node of the binder, or the root that stands for the book's top level. */
+export interface BinderItem {
+  index: string;
+  isFolder: boolean;
+  /** The ids of its children, in tree order. */
+  children: string[];
+  canMove: boolean;
+  canRename: boolean;
+  data: BinderItemData;
+}
 export type BinderItems = Record<string, BinderItem>;
 
 const orderOf = (d: { order?: unknown }) => (typeof d.order === 'number' && Number.isFinite(d.order) ? d.order : 0);

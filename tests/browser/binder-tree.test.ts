@@ -56,8 +56,20 @@ async function drag(from: string, to: string, where: 'onto' | 'above' | 'below')
   await settle();
 }
 
-async function rowOrder(parent: Locator) {
-  return parent.locator(':scope > ul > li').evaluateAll((items) => items.map((li) => li.querySelector('[data-binder-row]')?.textContent ?? ''));
+/** The titles of a folder's child rows: the rows after it one level deeper, up to the next at its own level. */
+async function childRows(parent: Locator) {
+  const level = Number(await parent.getAttribute('aria-level'));
+  return tree()
+    .getByRole('treeitem')
+    .evaluateAll(
+      (items, [name, level]) => {
+        const rows = items.map((el) => ({ level: Number(el.getAttribute('aria-level')), title: el.querySelector('[data-binder-row]')?.textContent ?? '' }));
+        const at = rows.findIndex((r) => r.title === name && r.level === level);
+        const end = rows.findIndex((r, i) => i > at && r.level <= level);
+        return rows.slice(at + 1, end < 0 ? undefined : end).filter((r) => r.level === level + 1).map((r) => r.title);
+      },
+      [(await parent.locator('[data-binder-row]').textContent()) ?? '', level] as const,
+    );
 }
 
 describe('the binder', () => {
@@ -152,6 +164,29 @@ describe('the binder', () => {
     expect(await editor('Finale').count()).toBe(0);
   });
 
+  test('keys move the focus and open or close folders; each row tells its level and place', async () => {
+    await openBook();
+    const focusedRow = () => page.evaluate(() => document.activeElement?.querySelector('[data-binder-row]')?.textContent ?? null);
+    expect([await row('Part One').getAttribute('aria-level'), await row('Chapter One').getAttribute('aria-level')]).toEqual(['2', '3']);
+    expect([await row('Finale').getAttribute('aria-posinset'), await row('Finale').getAttribute('aria-setsize')]).toEqual(['5', '5']);
+    expect(await row('Part One').getAttribute('aria-expanded')).toBe('true');
+    await row('Part One').focus();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRow()).toBe('Chapter One');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => row('Arrival').count()).toBe(0);
+    expect(await row('Chapter One').getAttribute('aria-expanded')).toBe('false');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedRow()).toBe('Part One');
+    await page.keyboard.press('End');
+    expect(await focusedRow()).toBe('Discarded Page');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    expect(await row('Draft').getAttribute('aria-selected')).toBe('true');
+    await settle();
+    expect(screens.requests('PATCH', /^\/api\/documents\//u).map((r) => r.body)).toEqual([{ is_collapsed: true }]);
+  });
+
   test('row actions: Delete asks and moves the row under the Trash, where it offers Restore', async () => {
     await openBook();
     const actions = (name: string) => line(name).getByRole('button', { name: /^(Add to folder|Delete|Restore|Delete Forever)$/u }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
@@ -168,7 +203,7 @@ describe('the binder', () => {
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('alertdialog', { name: 'Move to Trash' });
     await confirm.getByRole('button', { name: 'Move to Trash' }).click();
-    await row('Trash').getByRole('treeitem', { name: 'Interlude' }).waitFor();
+    await expect.poll(() => childRows(row('Trash'))).toContain('Interlude');
     expect(screens.requests('DELETE', `/api/documents/${id('Interlude')}`)).toHaveLength(1);
     await line('Interlude').hover();
     expect(await line('Interlude').getByRole('button', { name: 'Restore' }).isVisible()).toBe(true);
@@ -185,7 +220,7 @@ describe('dragging', () => {
         documents: ['Part One', 'Interlude', 'Second Thoughts', 'Draft notes', 'Finale'].map((title, order) => ({ id: id(title), order })),
       },
     ]);
-    expect(await rowOrder(row('Draft'))).toEqual(['Part One', 'Interlude', 'Second Thoughts', 'Draft notes', 'Finale']);
+    expect(await childRows(row('Draft'))).toEqual(['Part One', 'Interlude', 'Second Thoughts', 'Draft notes', 'Finale']);
   });
 
   test('a page of one folder between two children of another moves it there', async () => {
@@ -223,7 +258,7 @@ describe('dragging', () => {
     await toast('The order could not be kept.').waitFor();
     // The book is read again after the refusal; the order comes back with that answer.
     await expect.poll(() => screens.requests('GET', `/api/projects/${screens.book!.id}`).length).toBeGreaterThan(0);
-    await expect.poll(() => rowOrder(row('Draft'))).toEqual(['Part One', 'Interlude', 'Draft notes', 'Second Thoughts', 'Finale']);
+    await expect.poll(() => childRows(row('Draft'))).toEqual(['Part One', 'Interlude', 'Draft notes', 'Second Thoughts', 'Finale']);
   });
 });
 
