@@ -197,6 +197,7 @@ describe('uploads', () => {
     await expect.poll(() => toast('Failed to upload pasted image').count()).toBe(1);
     // Typing while the last one is on its way moves where it lands.
     await onEditor('editor.commands.focus("start")');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
     await page.keyboard.type('Now ');
     releaseThird();
     await expect.poll(() => images().then((list) => list.map((i) => i.alt))).toEqual(['three.png', 'one.png']);

@@ -123,6 +123,8 @@ describe('formatting at the caret', () => {
     const state = async () => [await button('Undo (Cmd+Z)').isDisabled(), await button('Redo (Cmd+Shift+Z)').isDisabled()];
     expect(await state()).toEqual([true, true]);
     await onEditor('editor.commands.focus("end")');
+    // The editor takes the focus on the next frame.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
     await page.keyboard.type('!');
     await expect.poll(state).toEqual([false, true]);
     await button('Undo (Cmd+Z)').click();
