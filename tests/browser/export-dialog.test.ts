@@ -22,6 +22,12 @@ const entry = (name: string) => dialog().getByRole('button', { name: new RegExp(
 const preparing = () => dialog().getByText(/^Preparing your book/);
 const errorLine = () => dialog().getByRole('alert');
 const reads = () => screens.requests('GET', /^\/api\/exports\/[^/]+$/).length;
+/**
+ * How many waits of the poll interval the page has begun. Its timers are on the paused clock, so
+ * the clock is moved only once the page has begun the wait it is to end: moved before (the
+ * answer still on its way), the wait would begin after the move and never end.
+ */
+const pollWaits = () => page().evaluate(() => (window as unknown as { pollWaits: number }).pollWaits);
 
 /** Waits until the page has no request under way, without moving its clock. */
 const quiet = () => page().waitForLoadState('networkidle');
@@ -79,6 +85,15 @@ beforeAll(async () => {
   await openBook();
   await screens.useClock(new Date('2026-03-02T09:00:00Z'));
   await page().getByRole('button', { name: 'Export' }).waitFor();
+  await page().evaluate((interval) => {
+    const counted = window as unknown as { pollWaits: number };
+    counted.pollWaits = 0;
+    const setTimeoutOfClock = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      if (delay === interval) counted.pollWaits += 1;
+      return setTimeoutOfClock(handler, delay, ...rest);
+    }) as typeof window.setTimeout;
+  }, POLL_MS);
 }, 90_000);
 afterAll(async () => {
   await screens?.close();
@@ -98,8 +113,8 @@ describe('the dialog', () => {
     await openBook();
     screens.cloud.controls.clearLog();
     await openDialog();
-    expect(screens.requests('GET', '/api/export/formats')).toHaveLength(1);
     await expect.poll(() => dialog().getByRole('heading').allTextContents()).toEqual(['Export', 'Available Formats', 'Coming Soon']);
+    expect(screens.requests('GET', '/api/export/formats')).toHaveLength(1);
     expect(await page().evaluate(() => localStorage.getItem('qv.local_books'))).toBe('true');
     expect(await dialog().getByText('Quorvel format').count()).toBe(0);
     await screens.screenshot('export-dialog-light-ltr-1400');
@@ -125,9 +140,11 @@ describe('a service export', () => {
 
   test('pending, processing, done: the preparing line, two questions 5 s apart, other entries refused, then the file', async () => {
     const target = script('Shore-later.pdf', { statuses: ['pending', 'processing', 'done'], filename: 'The Silent Shore (print).pdf', bytes: '%PDF-later', mimetype: 'application/pdf' });
+    const waits = await pollWaits();
     await openDialog();
     await entry('PDF').click();
     await preparing().waitFor();
+    expect(await pollWaits()).toBe(waits + 1);
     await screens.screenshot('export-dialog-preparing-light-ltr-1400');
     expect(await entry('EPUB').isDisabled()).toBe(true);
     await entry('EPUB').click({ force: true });
@@ -136,7 +153,8 @@ describe('a service export', () => {
     expect(reads()).toBe(0);
     await page().clock.runFor(1);
     await expect.poll(reads).toBe(1);
-    await quiet();
+    // "processing": the page waits again before its next question.
+    await expect.poll(pollWaits).toBe(waits + 2);
     await page().clock.runFor(POLL_MS - 1);
     await quiet();
     expect(reads()).toBe(1);
@@ -185,12 +203,14 @@ describe('a service export', () => {
   });
 
   test.each([
-    { name: 'a refusal with a message shows that message', setup: () => screens.cloud.controls.fault({ method: 'POST', path: startPath, status: 422, body: { message: 'This book has no pages to export.' } }), shown: 'This book has no pages to export.' },
-    { name: 'an export that ends failed shows "Export failed"', setup: () => screens.cloud.controls.scriptExport({ statuses: ['pending', 'failed'] }), shown: 'Export failed' },
-  ])('$name', async ({ setup, shown }) => {
+    { name: 'a refusal with a message shows that message', setup: () => screens.cloud.controls.fault({ method: 'POST', path: startPath, status: 422, body: { message: 'This book has no pages to export.' } }), shown: 'This book has no pages to export.', follows: false },
+    { name: 'an export that ends failed shows "Export failed"', setup: () => screens.cloud.controls.scriptExport({ statuses: ['pending', 'failed'] }), shown: 'Export failed', follows: true },
+  ])('$name', async ({ setup, shown, follows }) => {
     setup();
+    const waits = await pollWaits();
     await openDialog();
     await entry('DOCX').click();
+    if (follows) await expect.poll(pollWaits).toBe(waits + 1);
     await page().clock.runFor(POLL_MS);
     await settle();
     await expect.poll(() => errorLine().textContent()).toBe(shown);
