@@ -47,6 +47,8 @@ test('the save button reads "saved", then "save" with unsaved text, then "saving
   expect(await saveButton('Saved').isDisabled()).toBe(true);
 
   await page.evaluate(() => (window as any).editorScreen.store.getState().editorInstance.commands.focus('end'));
+  // The editor takes the focus on the next frame.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
   await page.keyboard.type(' א װאָרט.');
   await saveButton('Save').waitFor();
 

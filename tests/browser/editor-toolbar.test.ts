@@ -49,9 +49,20 @@ function onEditor<T>(run: string): Promise<T> {
   return page.evaluate((run) => new Function('editor', run)((window as any).editorScreen.store.getState().editorInstance), run);
 }
 const html = () => onEditor<string>('return editor.getHTML()');
+/**
+ * The editor's focus command takes the focus on the next animation frame: a frame later it has,
+ * so a key typed next reaches the page and a menu opened next keeps its focus.
+ */
+const nextFrame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+/** Puts the caret at the end of the page and the focus in it. */
+async function focusEnd(): Promise<void> {
+  await onEditor('editor.commands.focus("end")');
+  await nextFrame();
+}
 /** Fills the page (outside the undo history's concern here) and puts the caret or selection. */
 async function withContent(content: string, from: number, to = from): Promise<void> {
   await onEditor(`editor.commands.setContent(${JSON.stringify(content)}); editor.commands.focus(); editor.commands.setTextSelection({ from: ${from}, to: ${to} })`);
+  await nextFrame();
 }
 /** The titles of the buttons shown active. */
 const active = () => toolbar().locator('button.is-active').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
@@ -82,7 +93,7 @@ describe('formatting at the caret', () => {
     expect(await onEditor('return editor.state.doc.child(0).childCount')).toBe(1);
     expect(await onEditor('return editor.state.doc.child(0).child(0).child(1).type.name')).toBe('taskList');
     expect(await button('Outdent (Shift+Tab)').isDisabled()).toBe(false);
-    await onEditor('editor.commands.focus("end")');
+    await focusEnd();
     await expect.poll(() => button('Indent (Tab)').isDisabled()).toBe(true);
     expect(await button('Outdent (Shift+Tab)').isDisabled()).toBe(true);
   });
@@ -160,7 +171,7 @@ describe('menus', () => {
   });
 
   test('table: "Insert Table (3×3)" adds a table with a header row; inside it the button offers the table options', async () => {
-    await onEditor('editor.commands.focus("end")');
+    await focusEnd();
     await button('Insert Table').click();
     await menuItem('Insert Table (3×3)').click();
     expect(await onEditor('const t = editor.view.dom.querySelector("table"); return [t.rows.length, t.rows[0].querySelectorAll("th").length, t.querySelectorAll("td").length]')).toEqual([3, 3, 6]);
