@@ -80,8 +80,14 @@ export function BinderTree({ label, rows, className, selected, focused, revealId
   latest.current = { indexOf, virtualizer };
   useEffect(() => {
     if (revealId === null) return;
-    const index = latest.current.indexOf.get(revealId);
-    if (index !== undefined) latest.current.virtualizer.scrollToIndex(index, { align: 'auto' });
+    const { indexOf, virtualizer } = latest.current;
+    const index = indexOf.get(revealId);
+    if (index === undefined) return;
+    // Read from what the list last measured: asking the page would lay it out again.
+    const top = PAD + index * ROW_HEIGHT;
+    const from = virtualizer.scrollOffset ?? 0;
+    const to = from + (virtualizer.scrollRect?.height ?? 0);
+    if (top < from || top + ROW_HEIGHT > to) virtualizer.scrollToIndex(index, { align: 'auto' });
   }, [revealId]);
 
   useLayoutEffect(() => {
@@ -183,7 +189,9 @@ export function BinderTree({ label, rows, className, selected, focused, revealId
   };
 
   return (
-    <div ref={scroller} className={className}>
+    // Its size comes from the column around it; containment keeps a change of rows from laying
+    // out the rest of the page again.
+    <div ref={scroller} className={cn('[contain:strict]', className)}>
       <div
         ref={tree}
         role="tree"
