@@ -136,7 +136,8 @@ describe('the binder', () => {
     await line('Part One').locator('[data-arrow]').click();
     await settle();
     expect(await row('Chapter One').count()).toBe(0);
-    expect(screens.requests('PATCH', `/api/documents/${id('Part One')}`).map((r) => r.body)).toEqual([{ is_collapsed: true }]);
+    // The request leaves after the row has closed.
+    await expect.poll(() => screens.requests('PATCH', `/api/documents/${id('Part One')}`).map((r) => r.body)).toEqual([{ is_collapsed: true }]);
     expect(await row('Part One').getAttribute('aria-selected')).toBe('false');
     await line('Part One').locator('[data-arrow]').click();
     await row('Chapter One').waitFor();
