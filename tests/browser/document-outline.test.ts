@@ -142,17 +142,20 @@ describe('the heading being read', () => {
   });
 
   test('a click scrolls the heading to 24 px below the top; a heading within 72 px after it becomes the active one', async () => {
-    await openWith(`${paragraphs(20)}<h2>Clicked</h2><h3>Right after</h3>${paragraphs(80)}<h2>Far below</h2>${paragraphs(20)}`);
+    // Enough text after the last heading for the page to bring it up to the top.
+    await openWith(`${paragraphs(20)}<h2>Clicked</h2><h3>Right after</h3>${paragraphs(80)}<h2>Far below</h2>${paragraphs(80)}`);
     await expect.poll(() => activeEntry()).toBe('Clicked');
     const gap = await page.locator('.page-editor h3').evaluate((h3) => h3.getBoundingClientRect().top - h3.previousElementSibling!.getBoundingClientRect().top);
     expect(gap).toBeLessThan(72);
+    const topOf = (title: string) => page.locator('.page-editor h2', { hasText: title }).evaluate((h) => Math.round(h.getBoundingClientRect().top - document.getElementById('editor-scroll-area')!.getBoundingClientRect().top));
 
     await entries().filter({ hasText: 'Far below' }).click();
+    // Read once the page has come to rest, not only as the click marked it.
+    await expect.poll(() => topOf('Far below')).toBe(24);
     await expect.poll(() => activeEntry()).toBe('Far below');
     await entries().filter({ hasText: 'Clicked' }).click();
     await expect.poll(() => activeEntry()).toBe('Right after');
-    const clicked = () => page.locator('.page-editor h2').first().evaluate((h) => Math.round(h.getBoundingClientRect().top - document.getElementById('editor-scroll-area')!.getBoundingClientRect().top));
-    await expect.poll(clicked).toBe(24);
+    await expect.poll(() => topOf('Clicked')).toBe(24);
   });
 
   test('a heading with less than 24 px above it is scrolled to 0, not past the top', async () => {
