@@ -119,9 +119,23 @@ export async function run(): Promise<void> {
     // A click on the binder's edge hides it and a second one shows it again, mounted anew.
     const edge = page.locator('[role="separator"][data-panel="tree"]');
     const mounts: number[] = [];
+    const hides: number[] = [];
     for (let i = 0; i < MOUNTS; i++) {
+      const hidden = page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            let start = 0;
+            document.addEventListener('pointerup', () => (start = performance.now()), { once: true, capture: true });
+            const observer = new MutationObserver(() => {
+              if (start === 0 || document.querySelector('[role="tree"]') !== null) return;
+              observer.disconnect();
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
       await edge.click();
-      await page.getByRole('tree').waitFor({ state: 'detached' });
+      hides.push(await hidden);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
       const measured = page.evaluate(
         () =>
@@ -145,6 +159,8 @@ export async function run(): Promise<void> {
     report('filter keystroke matching 30 pages', narrow);
     report('filter keystroke matching every node', everything);
     const [p50, p95] = [quantile(firstPaints, 0.5), quantile(firstPaints, 0.95)];
+    const [h50, h95] = [quantile(hides, 0.5), quantile(hides, 0.95)];
+    console.log(`for reference, the click that hides the binder (the page laid out again without it): median ${h50.toFixed(1)} ms, p95 ${h95.toFixed(1)} ms`);
     console.log(`for reference, the whole book page from the book's answer to painted rows: median ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
   } finally {
     await screens.close();

@@ -35,6 +35,9 @@ export interface BinderTreeProps {
   renderTitle: (row: TreeRow) => ReactNode;
 }
 
+/** The size the list last had, so a list shown again draws its rows in its first render. */
+let lastRect = { width: 0, height: 0 };
+
 interface DropShown extends RowDrop {
   index: number;
 }
@@ -74,6 +77,10 @@ export function BinderTree({ label, rows, className, selected, focused, revealId
     paddingStart: PAD,
     paddingEnd: PAD,
     rangeExtractor,
+    initialRect: lastRect,
+    onChange: (instance) => {
+      if (instance.scrollRect) lastRect = instance.scrollRect;
+    },
   });
 
   const latest = useRef({ indexOf, virtualizer });
