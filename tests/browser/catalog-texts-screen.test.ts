@@ -240,3 +240,47 @@ describe('focus mode', () => {
     if (locale === 'he') await screens.screenshot('focus-counter-he');
   });
 });
+
+type PageDb = {
+  qv: { db: { outboxEnqueue(m: string, u: string, b: string, meta: null): Promise<void>; outboxList(): Promise<Array<{ seq: number }>>; outboxDelete(seq: number): Promise<void>; outboxFail(seq: number, error: string): Promise<boolean>; outboxDiscardFailed(): Promise<void> } };
+};
+/** The queue lives in the catalog, which outlives `reset`, and every test's user has the same id. */
+const emptyOutbox = () =>
+  page.evaluate(async () => {
+    const db = (window as unknown as PageDb).qv.db;
+    await db.outboxDiscardFailed();
+    for (const { seq } of await db.outboxList()) await db.outboxDelete(seq);
+  });
+/** Queues writes straight in the catalog; the window's focus makes the page try to send them, and count them again. */
+const enqueue = (count: number) =>
+  page.evaluate(async (count) => {
+    for (let i = 0; i < count; i++) await (window as unknown as PageDb).qv.db.outboxEnqueue('POST', '/projects', JSON.stringify({ title: `Queued ${i}` }), null);
+    window.dispatchEvent(new Event('focus'));
+  }, count);
+
+describe('the sync counts on the settings page', () => {
+  test.each(['it', 'nl', 'pt', 'hi', 'ja', 'ko'])('%s: waiting changes read the same after 1 as after 5, and refused ones continue their number', async (locale) => {
+    const t = (key: string) => catalogText(key, locale);
+    await screens.reset({ signedIn: true, locale, hash: '#/settings' });
+    await page.getByRole('heading', { level: 1, name: t('desktop.nav.settings') }).waitFor();
+    await emptyOutbox();
+    await screens.setOffline(true);
+    try {
+      const sync = page.getByRole('region', { name: t('desktop.settings.sync'), exact: true });
+      await enqueue(1);
+      await sync.getByText(`1 ${t('desktop.sync.pending')}`, { exact: true }).waitFor();
+      // One more is refused; the next ones queued after it bring the counts up to date.
+      await enqueue(1);
+      const queued = await page.evaluate(() => (window as unknown as PageDb).qv.db.outboxList());
+      await page.evaluate((seq) => (window as unknown as PageDb).qv.db.outboxFail(seq, 'refused'), queued.at(-1)!.seq);
+      await enqueue(4);
+      await sync.getByText(`5 ${t('desktop.sync.pending')}`, { exact: true }).waitFor();
+      await sync.getByText(`1 ${t('desktop.sync.failed')}`, { exact: true }).waitFor();
+      if (['it', 'nl', 'pt'].includes(locale)) expect(t('desktop.sync.failed')).toMatch(/^\p{Ll}/u);
+      if (locale === 'ko') await screens.screenshot('sync-counts-ko');
+    } finally {
+      await emptyOutbox();
+      await screens.setOffline(false);
+    }
+  });
+});
