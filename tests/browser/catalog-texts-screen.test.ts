@@ -144,12 +144,13 @@ describe('names inside catalog texts', () => {
 
 describe('the keep-on-device dialog', () => {
   test.each([
+    { locale: 'fr', title: 'Salt Road', dir: 'ltr' },
     { locale: 'he', title: 'Salt Road', dir: 'ltr' },
     { locale: 'yi', title: 'Salt Road', dir: 'ltr' },
     { locale: 'fa', title: 'Salt Road', dir: 'ltr' },
     { locale: 'fa', title: 'جادهٔ نمک', dir: 'rtl' },
     { locale: 'ar', title: 'Salt Road', dir: 'rtl' },
-  ])('$locale: the intro about "$title" runs $dir, as its first strong letter says', async ({ locale, title, dir }) => {
+  ])('$locale: the intro about "$title" runs $dir, as its first strong letter says; a failed keep says so in the catalog\'s words', async ({ locale, title, dir }) => {
     const t = (key: string) => catalogText(key, locale);
     await screens.reset({ signedIn: true, locale, hash: '#/settings' });
     addBooks(screens.cloud, screens.user!.user.id, [{ title }]);
@@ -171,6 +172,10 @@ describe('the keep-on-device dialog', () => {
     const intro = dialog.getByText(t('desktop.local_book.keep.intro').replace(':title', title), { exact: true });
     await intro.waitFor();
     expect(await direction(intro)).toBe(dir);
+
+    // Book files are not written by this build: keeping fails, and the dialog says why.
+    await dialog.getByRole('button', { name: t('desktop.local_book.keep.confirm'), exact: true }).click();
+    await expect.poll(() => dialog.getByRole('alert').innerText()).toBe(t('desktop.local_book.unreadable'));
     if (locale === 'he') await screens.screenshot('keep-dialog-he');
     await dialog.getByRole('button', { name: t('general.cancel'), exact: true }).click();
   });
