@@ -1,5 +1,6 @@
 // Runs in the head before the first paint, before the stylesheet and the interface script:
-// the stored theme, language and direction go on the root element at once. It knows no locale
+// the stored theme, language and direction go on the root element at once, and the catalogs
+// of that language are asked for. It knows no locale
 // table; the direction stored beside the locale stands in for it. Any failure (no local
 // storage) leaves the page's defaults.
 (function () {
@@ -21,5 +22,16 @@
     }
   } catch {
     // Defaults stay.
+  }
+  // The first screen's catalog (and English, every lookup's fallback) comes while the interface
+  // script loads, rather than after it: the interface's own fetch of the same address takes it.
+  var codes = /^[a-z]{2}$/.test(root.lang) && root.lang !== 'en' ? [root.lang, 'en'] : ['en'];
+  for (var i = 0; i < codes.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'fetch';
+    link.crossOrigin = 'anonymous';
+    link.href = './lang/' + codes[i] + '.json';
+    document.head.appendChild(link);
   }
 })();

@@ -109,6 +109,31 @@ describe('the sign-in gate', () => {
     expect(await hostSession(page)).toEqual({ authenticated: true, user: { id: String(screens.user!.user.id), name: 'Ada Writer', email: 'ada@example.com' } });
   });
 
+  test("the first screen's catalogs come once, asked for before the interface script ran, and its fonts before its first render", async () => {
+    const { page } = screens;
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.getElementById('app')?.firstChild) return;
+        performance.mark('first-render');
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await screens.reset({ locale: 'de' });
+    await page.getByRole('heading', { level: 1 }).waitFor();
+    const seen = await page.evaluate(() => ({
+      scriptDone: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
+      firstRenderAt: performance.getEntriesByName('first-render')[0]!.startTime,
+      requests: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    }));
+    const catalogs = seen.requests.filter((r) => r.path.startsWith('/lang/'));
+    expect(catalogs.map((r) => r.path).sort()).toEqual(['/lang/de.json', '/lang/en.json']);
+    for (const r of catalogs) expect(r.start).toBeLessThan(seen.scriptDone);
+    const fonts = seen.requests.filter((r) => r.path.endsWith('.woff2'));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const r of fonts) expect(r.start).toBeLessThan(seen.firstRenderAt);
+  });
+
   test('a failing owner record still shows the routes', async () => {
     await screens.reset({ hash: '#/dashboard' });
     const { page, cloud } = screens;
@@ -185,6 +210,8 @@ describe('change notices', () => {
     await screens.reset({ book: true, hash: '#/dashboard' });
     const { page, book } = screens;
     await heading(page, 'Library').waitFor();
+    // The library reads its list a moment after it shows; the notice's read comes after that one.
+    await expect.poll(() => screens.requests('GET', '/api/projects').length).toBe(1);
     expect(await notice('qv:writes-settled')).toEqual(['/api/projects']);
 
     await replaceAddress(page, `#/projects/${book!.id}`);

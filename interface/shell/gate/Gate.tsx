@@ -1,8 +1,9 @@
+import { lazy, Suspense } from 'react';
 import { BookOpenHandler } from '../../books/BookOpenHandler';
 import { useAuth } from '../../data/auth-context';
 import { useSyncedRefresh } from '../../data/synced-refresh';
 import { SignInScreen } from '../sign-in/SignInScreen';
-import { AppRoutes } from '../start/routes';
+import { loadAppRoutes } from '../start/app-routes-chunk';
 import { useCloseHandshake } from './useCloseHandshake';
 import { useFocusRevalidation } from './useFocusRevalidation';
 import { useOwnerRecord } from './useOwnerRecord';
@@ -14,6 +15,9 @@ import { useTokenEvent } from './useTokenEvent';
  * host's close request, takes a finished browser sign-in, revalidates the open book after a
  * while away and reloads the open screens on change notices.
  */
+// The signed-in screens are a chunk of their own, so a start compiles only what its first screen needs.
+const AppRoutes = lazy(() => loadAppRoutes().then((m) => ({ default: m.AppRoutes })));
+
 export function Gate() {
   const { user } = useAuth();
   const ownerRecorded = useOwnerRecord(user);
@@ -23,13 +27,14 @@ export function Gate() {
   useCloseHandshake();
 
   if (!user) return <SignInScreen />;
-  if (!ownerRecorded) {
-    return <div className="flex min-h-screen items-center justify-center bg-background text-sm text-muted-foreground">Loading…</div>;
-  }
+  const loading = <div className="flex min-h-screen items-center justify-center bg-background text-sm text-muted-foreground">Loading…</div>;
+  if (!ownerRecorded) return loading;
   return (
     <>
       <BookOpenHandler />
-      <AppRoutes />
+      <Suspense fallback={loading}>
+        <AppRoutes />
+      </Suspense>
     </>
   );
 }

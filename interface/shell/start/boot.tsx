@@ -7,15 +7,17 @@ import { configureGateway } from '../../data/gateway';
 import { buildHttpConfig } from '../../data/http-config';
 import { setupOfflineSync } from '../../data/offline-sync';
 import { hostApi } from '../../data/qv';
-import { primeAuthToken } from '../../data/token';
+import { getAuthToken, primeAuthToken } from '../../data/token';
 import { createTranslator } from '../i18n/translator';
 import { TranslationProvider } from '../i18n/TranslationProvider';
 import { translationFiles } from '../i18n/translation-files';
 import { KitProvider } from '../kit/KitProvider';
 import { applyLocale, DEFAULT_LOCALE, getLocale } from '../locale/locale';
 import { applyTheme, bindSystemThemeListener } from '../theme/theme';
+import { loadAppRoutes } from './app-routes-chunk';
 import { initControlKit } from './control-kit';
 import { PageRoutes } from './PageRoutes';
+import { warmInterfaceFonts } from './warm-fonts';
 import { setWebFontBase } from '../../workspace/book-font';
 
 /** How long after the first render the control kit is initialised. */
@@ -25,7 +27,8 @@ export const KIT_INIT_DELAY_MS = 100;
  * Starts the interface, in this order: locale, theme and the system-theme listener; the host's
  * facts (`app:getInfo`, which must answer: without it nothing else is made); the token; the
  * data gateway over the desktop transport and the offline sync with the same configuration;
- * then the screen tree into `#app`, and the control kit 100 ms later. `deviceBooks` is the
+ * then the screen tree into `#app`, and the control kit 100 ms later. The signed-in screens are
+ * a chunk of their own, asked for at once when a token is there. `deviceBooks` is the
  * device-book route of the data layer (none: every request goes to the service).
  */
 export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = {}): Promise<void> {
@@ -34,12 +37,15 @@ export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = 
   applyLocale(getLocale());
   applyTheme();
   bindSystemThemeListener();
+  warmInterfaceFonts();
 
   const app = hostApi()?.app;
   if (!app) throw new Error('The host bridge is not available.');
   const info = await app.getInfo();
   setWebFontBase(info.webFontBase);
   await primeAuthToken();
+  // Signed in already: the signed-in screens are fetched while the user is read.
+  if (getAuthToken()) void loadAppRoutes().catch(() => undefined);
 
   const httpConfig = buildHttpConfig(info);
   const sync = setupOfflineSync(httpConfig, deviceBooks);
