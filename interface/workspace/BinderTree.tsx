@@ -14,7 +14,7 @@ export const INDENT = 10;
 /** Space above the first row and below the last. */
 const PAD = 4;
 /** Rows drawn beyond each edge of the view, so a short scroll shows no gap. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 export interface BinderTreeProps {
   label: string;
@@ -54,7 +54,13 @@ export function BinderTree({ label, rows, className, selected, focused, revealId
   const focusedIndex = focused !== undefined ? (indexOf.get(focused) ?? -1) : -1;
   const tabIndex = focusedIndex >= 0 ? focusedIndex : 0;
   const selectedSet = useMemo(() => new Set(selected), [selected]);
-  const [drop, setDrop] = useState<DropShown | null>(null);
+  const [drop, setShownDrop] = useState<DropShown | null>(null);
+  // The drop as last shown, read by the drop itself, which may come before a re-render.
+  const dropNow = useRef<DropShown | null>(null);
+  const setDrop = (next: DropShown | null) => {
+    dropNow.current = next;
+    setShownDrop(next);
+  };
   const dragged = useRef<string[] | null>(null);
   // The row to take the focus once it is drawn.
   const focusNext = useRef<string | null>(null);
@@ -172,19 +178,20 @@ export function BinderTree({ label, rows, className, selected, focused, revealId
     const index = element ? Number(element.getAttribute('data-row-index')) : -1;
     const row = rows[index];
     if (!element || !row) {
-      if (drop !== null) setDrop(null);
+      if (dropNow.current !== null) setDrop(null);
       return;
     }
     event.preventDefault();
     event.dataTransfer.dropEffect = 'move';
     const box = element.getBoundingClientRect();
     const next = rowDropAt(row, box.height > 0 ? (event.clientY - box.top) / box.height : 0.5);
-    if (drop?.index !== index || drop.edge !== next.edge) setDrop({ ...next, index });
+    const shown = dropNow.current;
+    if (shown?.index !== index || shown.edge !== next.edge) setDrop({ ...next, index });
   };
 
   const onDropHere = (event: DragEvent<HTMLDivElement>) => {
     const ids = dragged.current;
-    const shown = drop;
+    const shown = dropNow.current;
     clearDrag();
     if (ids === null || shown === null || locked) return;
     event.preventDefault();
