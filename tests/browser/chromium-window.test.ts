@@ -30,7 +30,8 @@ describe.skipIf(!tools)('the real window', () => {
     mkdirSync(join(dir, 'ui'));
     writeFileSync(join(dir, 'ui', 'index.html'), PAGE);
     writeFileSync(join(dir, 'ui', 'page.js'), SCRIPT);
-    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    // No server reset when a window's browser, its last client, goes: the next window connects at once.
+    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1400x900x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'pipe', 'ignore'] });
     xvfb = proc;
     display = `:${await new Promise<string>((done) => proc.stdout!.once('data', (d: Buffer) => done(d.toString().trim())))}`;
     previousDisplay = process.env.DISPLAY;

@@ -78,7 +78,7 @@ describe.skipIf(!realDialogTools)('the real open dialog on a virtual display', (
   });
 
   async function startDisplay(): Promise<string> {
-    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const proc = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x768x24', '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'pipe', 'ignore'] });
     xvfb = proc;
     const number = await new Promise<string>((done) => proc.stdout!.once('data', (d: Buffer) => done(d.toString().trim())));
     return `:${number}`;
