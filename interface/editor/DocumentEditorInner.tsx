@@ -37,6 +37,9 @@ export interface PageEditorProps {
 /** The element the first search hit is scrolled into view in. */
 export const EDITOR_SCROLL_AREA_ID = 'editor-scroll-area';
 
+/** What the page editor reads from the store while the store holds the text it wrote itself. */
+const OWN_TEXT = Symbol('own text');
+
 /** The editor's accessible name: the open page's title. */
 function pageLabel(t: (key: string) => string): string {
   const s = useProjectStore.getState();
@@ -60,7 +63,6 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   const documents = useProjectStore((s) => s.documents);
   const activeDocumentId = useProjectStore((s) => s.activeDocumentId);
   const contentErrorId = useProjectStore((s) => s.contentErrorId);
-  const editorContent = useProjectStore((s) => s.editorContent);
   const focusModeEnabled = useProjectStore((s) => s.focusModeEnabled);
   const editorSearchTerm = useProjectStore((s) => s.editorSearchTerm);
 
@@ -91,6 +93,10 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   editorRef.current = editor;
   const writeHtml = useMemo(() => createPageHtmlWriter(editor.schema), [editor]);
   const counts = usePageCounts(editor);
+  // The store's text, unless it is the one this editor handed out last: the page's own changes
+  // coming back redraw nothing, while text from elsewhere (late, restored, reloaded) does.
+  const ownText = useRef<string | null>(null);
+  const storedText = useProjectStore((s) => (s.editorContent === ownText.current ? OWN_TEXT : s.editorContent));
 
   // Registered for focus mode; cleared before the next page's editor registers its own.
   useEffect(() => {
@@ -109,7 +115,8 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   useEffect(() => {
     const onUpdate = ({ editor: e }: { editor: Editor }) => {
       if (readOnlyRef.current || !e.isEditable) return;
-      useProjectStore.getState().updateEditorContent(writeHtml(e.state.doc));
+      ownText.current = writeHtml(e.state.doc);
+      useProjectStore.getState().updateEditorContent(ownText.current);
     };
     editor.on('update', onUpdate);
     return () => {
@@ -122,7 +129,7 @@ export function DocumentEditorInner({ zoomLevel = 1, onZoomIn, onZoomOut, onZoom
   useEffect(() => {
     const stored = useProjectStore.getState().editorContent;
     if (!samePageText(writeHtml(editor.state.doc), stored)) replaceContentSilently(editor, stored);
-  }, [editor, editorContent, writeHtml]);
+  }, [editor, storedText, writeHtml]);
 
   // The search term, and a scroll to its first hit once the highlight is drawn.
   useEffect(() => {

@@ -21,6 +21,9 @@ export type PageHtmlWriter = (doc: ProseMirrorNode) => string;
  * same objects from one editor state to the next, so each block's HTML is kept by its node and
  * a key press on a long page writes only the block it changed. The text equals the editor's
  * `getHTML()`, except that a page holding nothing is written as "".
+ *
+ * The same document asked for again gives back the same string object, so comparing it with a
+ * text this writer handed out is immediate, however long the page.
  */
 export function createPageHtmlWriter(schema: Schema): PageHtmlWriter {
   const written = new WeakMap<ProseMirrorNode, string>();
@@ -35,11 +38,16 @@ export function createPageHtmlWriter(schema: Schema): PageHtmlWriter {
     }
     return html;
   };
+  let lastDoc: ProseMirrorNode | null = null;
+  let lastHtml = '';
   return (doc) => {
+    if (doc === lastDoc) return lastHtml;
     let html = '';
     doc.forEach((block) => {
       html += blockHtml(block);
     });
-    return html === EMPTY_DOCUMENT_HTML ? '' : html;
+    lastDoc = doc;
+    lastHtml = html === EMPTY_DOCUMENT_HTML ? '' : html;
+    return lastHtml;
   };
 }
