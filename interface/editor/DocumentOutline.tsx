@@ -1,6 +1,6 @@
 import type { Editor } from '@tiptap/core';
 import { ChevronRight, TableOfContents } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { cn, FLIP_IN_RTL } from '../shell/kit/cn';
 import { IconButton } from '../shell/kit/IconButton';
@@ -15,14 +15,22 @@ const ACTIVE_LINE = 96;
 /** Where a heading reached by a click stops below the container's top edge. */
 export const SCROLL_OFFSET = 24;
 
-/** The headings of the editor's page, rebuilt after every change of its document, whatever made it. */
-function useHeadings(editor: Editor | null): OutlineEntry[] {
-  const [entries, setEntries] = useState<OutlineEntry[]>(() => collectHeadings(editor));
+/**
+ * The headings of the editor's page, rebuilt after every change of its document, whatever made
+ * it. The list shown changes only when a heading, its level or its text does; where the headings
+ * stand now is in `latest`, which follows every change (typing moves every heading below it).
+ */
+function useHeadings(editor: Editor | null, latest: RefObject<OutlineEntry[]>, onChange: () => void): OutlineEntry[] {
+  const [entries, setEntries] = useState<OutlineEntry[]>(() => (latest.current = collectHeadings(editor)));
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
   useEffect(() => {
     let doc = editor?.state.doc;
     const rebuild = () => {
       const next = collectHeadings(editor);
+      latest.current = next;
       setEntries((prev) => (sameEntries(prev, next) ? prev : next));
+      onChangeRef.current();
     };
     rebuild();
     if (!editor) return;
@@ -38,7 +46,7 @@ function useHeadings(editor: Editor | null): OutlineEntry[] {
       editor.off('transaction', onTransaction);
       editor.off('create', rebuild);
     };
-  }, [editor]);
+  }, [editor, latest]);
   return entries;
 }
 
@@ -49,30 +57,26 @@ function useHeadings(editor: Editor | null): OutlineEntry[] {
  */
 export function DocumentOutline({ editor }: { editor: Editor | null }) {
   const { t } = useTranslation();
-  const entries = useHeadings(editor);
   const [open, setOpen] = useState(readOutlineOpen);
   const [activeKey, setActiveKey] = useState<string | null>(null);
 
   useEffect(() => writeOutlineOpen(open), [open]);
 
   // The active entry: measured at most once per frame, for scrolls and edits alike.
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  const latest = useRef<OutlineEntry[]>([]);
   const task = useMemo(
     () =>
       createFrameTask(() => {
         const container = document.getElementById(SCROLL_CONTAINER_ID);
-        if (!container || entriesRef.current.length === 0) return;
+        if (!container || latest.current.length === 0) return;
         const line = container.getBoundingClientRect().top + ACTIVE_LINE;
         const topOf = (entry: OutlineEntry) => headingElementAt(editor, entry.position)?.getBoundingClientRect().top ?? null;
-        setActiveKey(activeHeadingKey(entriesRef.current, topOf, line));
+        setActiveKey(activeHeadingKey(latest.current, topOf, line));
       }),
     [editor],
   );
+  const entries = useHeadings(editor, latest, () => task.schedule());
   useEffect(() => () => task.cancel(), [task]);
-  useEffect(() => {
-    if (entries.length > 0) task.schedule();
-  }, [entries, task]);
   useEffect(() => {
     const container = document.getElementById(SCROLL_CONTAINER_ID);
     if (!container) return;
@@ -87,7 +91,7 @@ export function DocumentOutline({ editor }: { editor: Editor | null }) {
 
   const goTo = (entry: OutlineEntry) => {
     const container = document.getElementById(SCROLL_CONTAINER_ID);
-    const heading = headingElementAt(editor, entry.position);
+    const heading = headingElementAt(editor, latest.current.find((e) => e.key === entry.key)?.position ?? entry.position);
     if (!editor || !container || !heading) return;
     const target = heading.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop - SCROLL_OFFSET;
     container.scrollTo({ top: Math.max(0, target), behavior: 'smooth' });

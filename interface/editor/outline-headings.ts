@@ -2,7 +2,7 @@ import type { Editor } from '@tiptap/core';
 
 /** One heading of the page, as the outline lists it. */
 export interface OutlineEntry {
-  /** The heading's position and its running number among the headings, joined by a dash. */
+  /** The heading's running number among the headings: it stays while text is typed around it. */
   key: string;
   /** 1 to 3; 1 when the heading carries no level. */
   level: number;
@@ -23,7 +23,7 @@ export function collectHeadings(editor: Editor | null): OutlineEntry[] {
   editor.state.doc.descendants((node, position) => {
     if (node.type.name === 'heading') {
       const level = typeof node.attrs.level === 'number' ? node.attrs.level : 1;
-      entries.push({ key: `${position}-${entries.length}`, level, text: node.textContent.trim(), position });
+      entries.push({ key: String(entries.length), level, text: node.textContent.trim(), position });
       return false;
     }
     return !node.isTextblock && !node.isAtom;
@@ -31,7 +31,7 @@ export function collectHeadings(editor: Editor | null): OutlineEntry[] {
   return entries;
 }
 
-/** Whether two lists name the same headings at the same places with the same texts. */
+/** Whether two lists show the same headings with the same levels and texts, wherever they stand. */
 export function sameEntries(a: readonly OutlineEntry[], b: readonly OutlineEntry[]): boolean {
   return a.length === b.length && a.every((e, i) => e.key === b[i]!.key && e.level === b[i]!.level && e.text === b[i]!.text);
 }
