@@ -121,6 +121,31 @@ describe('replacing the text silently', () => {
     expect(seen.plain.fired).toBe(1);
     expect(seen.plain.afterUndo).toBe('<p>first text</p>');
   });
+
+  // A block the page already shows must stay the same object: the editing view and the HTML
+  // writer recognise unchanged blocks by identity, and compare or write again every other one.
+  test.each([
+    { name: 'the same text', html: '<h2>Title</h2><p>one</p><p>two</p><p>three</p>', kept: [true, true, true, true], blocks: 4 },
+    { name: 'one block changed', html: '<h2>Title</h2><p>one</p><p>TWO</p><p>three</p>', kept: [true, true, false, true], blocks: 4 },
+    { name: 'a block added in the middle', html: '<h2>Title</h2><p>one</p><p>new</p><p>two</p><p>three</p>', kept: [true, true, false, true, true], blocks: 5 },
+    { name: 'the first and last blocks changed', html: '<h1>Other</h1><p>one</p><p>two</p><p>end</p>', kept: [false, true, true, false], blocks: 4 },
+    { name: 'an empty page', html: '', kept: [false], blocks: 1 },
+  ])('after $name, the blocks it shares with the page are the ones it showed', async ({ html, kept, blocks }) => {
+    const seen = await page.evaluate((next) => {
+      const qv = (window as any).qv;
+      const editor = qv.mount('<h2>Title</h2><p>one</p><p>two</p><p>three</p>');
+      const shown = new Set<unknown>();
+      editor.state.doc.forEach((block: unknown) => shown.add(block));
+      qv.replaceContentSilently(editor, next);
+      const kept: boolean[] = [];
+      editor.state.doc.forEach((block: unknown) => kept.push(shown.has(block)));
+      const expected = qv.mount(next);
+      const same = JSON.stringify(editor.state.doc.toJSON()) === JSON.stringify(expected.state.doc.toJSON());
+      editor.commands.undo();
+      return { kept, same, blocks: editor.state.doc.childCount };
+    }, html);
+    expect(seen).toEqual({ kept, same: true, blocks });
+  });
 });
 
 describe('read-only switching', () => {
