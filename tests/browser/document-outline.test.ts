@@ -178,6 +178,26 @@ describe('the heading being read', () => {
     await expect.poll(() => activeEntry()).toBe('At the top');
   });
 
+  test('typing above the headings draws the list not again, and a click still reaches its heading', async () => {
+    await openWith(`${paragraphs(40)}<h2>Target</h2>${paragraphs(40)}<h2>Last</h2>${paragraphs(10)}`);
+    await expect.poll(() => entries().count()).toBe(2);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.outlineChanges = 0;
+      w.outlineWatch = new MutationObserver((records) => (w.outlineChanges += records.length));
+      w.outlineWatch.observe(document.getElementById('document-outline')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await onEditor('editor.commands.focus(); editor.commands.setTextSelection(1)');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('page-editor'))).toBe(true);
+    await page.keyboard.type('Typed before every heading. ');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => ((window as any).outlineWatch.disconnect(), (window as any).outlineChanges))).toBe(0);
+    await entries().filter({ hasText: 'Target' }).click();
+    const target = () => page.locator('.page-editor h2').first().evaluate((h) => Math.round(h.getBoundingClientRect().top - document.getElementById('editor-scroll-area')!.getBoundingClientRect().top));
+    await expect.poll(target).toBe(24);
+    await expect.poll(() => activeEntry()).toBe('Target');
+  });
+
   test('edits between two frames measure the headings once', async () => {
     await openWith(`<h2>One</h2>${paragraphs(30)}<h2>Two</h2>${paragraphs(30)}`);
     await expect.poll(() => activeEntry()).toBe('One');

@@ -156,6 +156,26 @@ describe('loading', () => {
   });
 });
 
+describe('counts', () => {
+  test('while keys come the counts hold and the store has every key; once typing pauses they catch up', async () => {
+    await openPage('Interlude');
+    await expect.poll(() => page.getByTestId('page-counts').textContent()).toBe('6 words31 chars');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.countsShown = [];
+      w.countsWatch = new MutationObserver(() => w.countsShown.push(document.querySelector('[data-testid="page-counts"]')!.textContent));
+      w.countsWatch.observe(document.querySelector('[data-testid="page-counts"]')!, { subtree: true, characterData: true, childList: true });
+    });
+    await typeAtEnd(' And one more');
+    expect(await storeState('editorContent')).toBe('<p>A loose page between the parts. And one more</p>');
+    await expect.poll(() => page.getByTestId('page-counts').textContent()).toBe('9 words44 chars');
+    // Thirteen keys, and the counts drawn again once or twice (a slow key may let them catch up early).
+    const shown = await page.evaluate(() => ((window as any).countsWatch.disconnect(), [...new Set((window as any).countsShown)]));
+    expect(shown.length).toBeLessThanOrEqual(2);
+    expect(shown.at(-1)).toBe('9 words44 chars');
+  });
+});
+
 describe('undo', () => {
   test('going A, B and back to A, undo reaches nothing from before the switch', async () => {
     await openPage('Interlude');
