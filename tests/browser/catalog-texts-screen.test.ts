@@ -41,7 +41,10 @@ describe('a count before its word', () => {
     expect(await tile('Salt Road').getByText(new RegExp(`^\\d+ ${t('desktop.chapters')}$`, 'u')).count()).toBe(1);
 
     addBooks(screens.cloud, screens.user!.user.id, ['Two', 'Three', 'Four', 'Five'].map((title) => ({ title })));
-    await screens.reload();
+    // A return visit reads the list again.
+    await go('#/trash');
+    await page.getByRole('heading', { level: 1, name: t('desktop.nav.trash') }).waitFor();
+    await go('#/dashboard');
     await expect.poll(() => count.innerText()).toBe(`5 ${t('desktop.plan.books')}`);
     expect(await keyShapedTexts(page)).toEqual([]);
     if (locale === 'ja' || locale === 'pl') await screens.screenshot(`library-count-${locale}`);
