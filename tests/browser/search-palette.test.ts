@@ -140,8 +140,7 @@ describe('opening a hit', () => {
     await hit('Dragon 07').click();
     await expect.poll(() => editable().textContent()).toContain('page 7.');
     await expect.poll(editorMarks).toEqual(['drifts']);
-    await settle();
-    expect(screens.requests('PATCH', `/api/documents/${id('Dragons')}`).map((r) => r.body)).toEqual([{ is_collapsed: false }]);
+    await expect.poll(() => screens.requests('PATCH', `/api/documents/${id('Dragons')}`).map((r) => r.body)).toEqual([{ is_collapsed: false }]);
     expect(await palette().isVisible()).toBe(true);
     expect(await hit('Dragon 07').getAttribute('aria-current')).toBe('true');
     await screens.screenshot('open-hit-light-ltr-1200');
