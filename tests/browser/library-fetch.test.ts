@@ -12,7 +12,7 @@ beforeAll(async () => {
   screens = await openScreens(import.meta.filename);
   page = screens.page;
   await screens.reset({ signedIn: true, hash: '#/trash' });
-  await page.getByRole('heading', { name: 'Trash' }).waitFor();
+  await page.getByRole('heading', { level: 1, name: 'Trash' }).waitFor();
   await screens.useClock(new Date('2026-03-02T09:00:00Z'));
   // Past the start-up's first sync (which reads the list with `per_page`) before any visit.
   await page.clock.runFor(5_000);
@@ -140,5 +140,15 @@ test('a read overtaken by a change of the filters opens nothing when it is answe
   await fetchRuns();
   expect(libraryReads().at(-1)!.query).toEqual({ page: '1' });
   await dialog().waitFor();
+  await closeDialog();
+});
+
+test('a new-book dialog opened before the first read keeps what was typed when that read finds the library empty', async () => {
+  await visit();
+  await page.getByRole('button', { name: 'New book' }).click();
+  await dialog().getByLabel('Book Title').fill('Salt Road');
+  await fetchRuns();
+  expect(await dialogShown()).toBe(true);
+  await expect.poll(() => dialog().getByLabel('Book Title').inputValue()).toBe('Salt Road');
   await closeDialog();
 });

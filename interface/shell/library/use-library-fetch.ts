@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useDashboardStore } from '../../data/dashboard-store';
 import { initControlKit } from '../start/control-kit';
-import { openAddBookModal } from './open-add-book-modal';
+import { modals } from '../kit/modals';
+import { ADD_BOOK_MODAL_ID, openAddBookModal } from './open-add-book-modal';
 
 /** How long after the last change of a filter (and after the page shows) the library is read. */
 export const LIBRARY_FETCH_DELAY_MS = 400;
@@ -12,7 +13,8 @@ export const LIBRARY_KIT_DELAY_MS = 100;
  * Reads page 1 of the library 400 ms after the page shows and after every change of the search
  * or the status filter; a newer change cancels the waiting read, so typing reads once. After
  * the first read of a visit that nothing overtook, an empty library with no filter set opens
- * the new-book dialog, at most once per visit.
+ * the new-book dialog, at most once per visit; a dialog the author opened meanwhile is left as it
+ * is, with what they typed.
  */
 export function useLibraryFetch(): void {
   const searchQuery = useDashboardStore((s) => s.searchQuery);
@@ -28,7 +30,7 @@ export function useLibraryFetch(): void {
         if (!current || offered.current) return;
         offered.current = true;
         const state = useDashboardStore.getState();
-        if (state.meta.total === 0 && !state.searchQuery && !state.statusFilter) openAddBookModal();
+        if (state.meta.total === 0 && !state.searchQuery && !state.statusFilter && !modals.isOpen(ADD_BOOK_MODAL_ID)) openAddBookModal();
       })();
     }, LIBRARY_FETCH_DELAY_MS);
     return () => {
