@@ -3,13 +3,14 @@
  * device books exist: the pending open path, an empty shelf, and a clear failure for every
  * other operation. The `asset` scheme answers 404 while no book file is held open.
  */
+import { ASSET_SCHEME } from '../../bridge/asset-address';
 import { IPC, type CallChannel } from '../../bridge/channels';
 import type { WindowGetter } from '../ipc/events';
 import type { HandlerTable } from '../ipc/types';
 import type { Platform, SchemeResponse } from '../platform/contract';
 import { takePendingOpen } from './open-file';
 
-export const ASSET_SCHEME = 'asset';
+export { ASSET_SCHEME };
 
 export function notAvailableMessage(channel: string): string {
   return `${channel} is not available yet: device books are not part of this build`;

@@ -42,8 +42,8 @@ import {
   outboxList,
   outboxRetryFailed,
   patchCachedDocument,
-  type LocalKind,
 } from './offline';
+import type { LocalKind } from '../../bridge/channel-map';
 import { DEFAULT_SEARCH_LIMIT, mirrorProject, searchDocuments } from './search';
 import { currentUserId } from './catalog';
 

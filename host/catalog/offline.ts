@@ -11,6 +11,8 @@ import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog'
 import { isRecord, type JsonRecord } from './args';
 import { ANY_ID, CACHE_INDEX_TABLE, KEEP_IDS, KEPT_IDS, UNLIST_ID } from './cache-index';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
+import type { LocalKind } from '../../bridge/channel-map';
+import type { ShelfListRow } from '../../bridge/device-book-records';
 import { cacheKeyPrefix } from '../../bridge/cache-key';
 import { recordOf } from '../../bridge/json-record';
 import { isContentPatch, parseStored, writeIds } from '../../bridge/outbox-rules';
@@ -355,7 +357,6 @@ export function outboxDiscardBook(bookId: unknown): void {
 // ---------------------------------------------------------------------------------------
 // Rows created offline
 
-export type LocalKind = 'project' | 'document';
 export const LOCAL_KINDS: readonly LocalKind[] = ['project', 'document'];
 export const PENDING_GROUP = 200;
 
@@ -453,15 +454,6 @@ function outboxRowsMentioning(ids: readonly string[]): { seq: number; url: strin
 
 // ---------------------------------------------------------------------------------------
 // Shelf
-
-export interface ShelfListRow {
-  id: string;
-  title: string;
-  type: string | null;
-  status: string | null;
-  updatedAt: string | null;
-  lastOpenedAt: string | null;
-}
 
 export function listProjects(): ShelfListRow[] {
   return sql(
