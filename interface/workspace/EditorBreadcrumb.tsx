@@ -5,7 +5,8 @@ import { FLIP_IN_RTL, cn } from '../shell/kit/cn';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { breadcrumbTrail } from './breadcrumb-trail';
 import { documentTitle } from './system-folders';
-import { XL_QUERY, useMediaQuery } from './use-media-query';
+import { useMediaQuery } from '../shell/kit/use-media-query';
+import { XL_QUERY } from './panels';
 
 /**
  * Where the open node lies in the binder, shown above the main pane while the binder is a

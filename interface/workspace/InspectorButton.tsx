@@ -3,7 +3,8 @@ import { FLIP_IN_RTL } from '../shell/kit/cn';
 import { IconButton } from '../shell/kit/IconButton';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { openInspectorDrawer } from './inspector-drawer';
-import { XL_QUERY, useMediaQuery } from './use-media-query';
+import { useMediaQuery } from '../shell/kit/use-media-query';
+import { XL_QUERY } from './panels';
 
 /** The header's inspector button, which opens the inspector drawer while the inspector is one. */
 export function InspectorButton() {

@@ -5,8 +5,8 @@ import { useProjectStore } from '../data/project-store';
 import { cn } from '../shell/kit/cn';
 import { directionOf } from '../shell/locale/locale';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
-import { DRAG_THRESHOLD, PANELS, isLeftAnchored, keyedWidth, widthAt, type SidebarPanel } from './panels';
-import { XL_QUERY, useMediaQuery } from './use-media-query';
+import { DRAG_THRESHOLD, PANELS, XL_QUERY, isLeftAnchored, keyedWidth, widthAt, type SidebarPanel } from './panels';
+import { useMediaQuery } from '../shell/kit/use-media-query';
 
 export type { SidebarPanel } from './panels';
 

@@ -16,7 +16,8 @@ import { closeTreeDrawer, useTreeDrawer } from './tree-drawer';
 import { buildTreeItems, idsBelow, ROOT_INDEX } from './tree-items';
 import { TreeItemTitle } from './TreeItemTitle';
 import { treeRows } from './tree-rows';
-import { XL_QUERY, useMediaQuery } from './use-media-query';
+import { useMediaQuery } from '../shell/kit/use-media-query';
+import { XL_QUERY } from './panels';
 import { AddItemDialog } from './AddItemDialog';
 import { AddItemForm } from './AddItemForm';
 

@@ -1,6 +1,9 @@
 import { DEFAULT_INSPECTOR_WIDTH, DEFAULT_TREE_WIDTH } from '../data/panels';
 import type { Direction } from '../shell/locale/locale';
 
+/** The xl breakpoint, from which the book page shows its side panels as columns. */
+export const XL_QUERY = '(min-width: 1280px)';
+
 export type SidebarPanel = 'tree' | 'inspector';
 
 export interface PanelEntry {
