@@ -38,7 +38,9 @@ interface PageQv {
 const hostToken = () => page.evaluate(() => (window as unknown as PageQv).qv.auth.getToken());
 const hostSession = () => page.evaluate(() => (window as unknown as PageQv).qv.auth.getSession());
 
-const heading = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+// Hidden headings count too: a new account's empty library offers the new-book dialog by itself,
+// and the open dialog hides the page behind it from the accessibility tree.
+const heading = (name: string) => page.getByRole('heading', { level: 1, name, exact: true, includeHidden: true });
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });
 const email = () => field('Email Address');
 const password = () => page.locator('#signin-password');
