@@ -255,6 +255,18 @@ describe('a patched cached page updates its mirror row', () => {
     expect(row('p1')).toMatchObject({ parent_id: null, order: 3, type: 'text', project_id: 'b1' });
   });
 
+  test('a text saved again with the service’s new time leaves the trigram index as it was; a changed text is indexed', () => {
+    const index = () => getCatalog().prepare('SELECT * FROM documents_mirror_fts_data ORDER BY id').all();
+    const before = index();
+    patch('p1', { content: '<p>old words</p>', title: 'Opening', updated_at: 't1' });
+    expect(row('p1')).toMatchObject({ content_plain: 'old words', title: 'Opening', updated_at: 't1' });
+    expect(index()).toEqual(before);
+    patch('p1', { content: '<p>new words</p>', updated_at: 't2' });
+    expect(index()).not.toEqual(before);
+    expect(ids(search('new words'))).toEqual(['p1']);
+    expect(search('old words').data).toEqual([]);
+  });
+
   test('another user’s row, a page without a row and a write for a user who left change nothing', () => {
     clearSessionUser();
     signIn('2');

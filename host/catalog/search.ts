@@ -115,7 +115,8 @@ export function mirrorProject(answerJson: string): void {
  * page's cached copy (a saved text or title), so that the device search finds what was saved
  * without waiting for the next read of the whole book. Fields the mirror does not hold are
  * passed over; a page without a mirror row is left to the next read. Runs inside the caller's
- * transaction when there is one; the trigram index follows through its update trigger.
+ * transaction when there is one, else in one of its own; the trigram index follows through its
+ * update trigger.
  */
 export function patchMirroredPage(docId: string, fields: Record<string, unknown>): void {
   const user = currentUserId();
@@ -125,13 +126,29 @@ export function patchMirroredPage(docId: string, fields: Record<string, unknown>
     if (!Object.hasOwn(fields, field)) continue;
     for (const [column, value] of FIELD_COLUMNS[field](fields[field])) set.set(column, value);
   }
-  if (set.size === 0) return;
-  // Column names come from the table above, never from the fields. A row that already holds
-  // these values (a replayed text the device saved before) is not written, nor indexed again.
-  const columns = [...set.keys()];
-  const assignments = columns.map((c) => `"${c}" = ?`).join(', ');
-  const differs = columns.map((c) => `"${c}" IS NOT ?`).join(' OR ');
-  sql(`UPDATE documents_mirror SET ${assignments} WHERE user_id = ? AND id = ? AND (${differs})`).run(...set.values(), user, docId, ...set.values());
+  // The texts the trigram index follows go in a statement of their own, so a row that already
+  // holds them (a replayed text the device saved before, with the service's new time) has only
+  // its other columns written and is not indexed again.
+  const indexed = [...set].filter(([column]) => INDEXED_COLUMNS.has(column));
+  const others = [...set].filter(([column]) => !INDEXED_COLUMNS.has(column));
+  const write = () => {
+    for (const group of [indexed, others]) if (group.length > 0) updateMirrorRow(user, docId, group);
+  };
+  const db = getCatalog();
+  if (db.inTransaction) write();
+  else db.transaction(write)();
+}
+
+/** The mirror columns of the texts the trigram index is made from, with the plain texts they are folded from. */
+const INDEXED_COLUMNS: ReadonlySet<MirrorColumn> = new Set(['title', 'title_fold', 'content_plain', 'content_fold']);
+
+/** Writes the values to the user's mirror row of the page, unless it holds them all already. */
+function updateMirrorRow(user: string, docId: string, values: readonly [MirrorColumn, unknown][]): void {
+  // Column names come from the table above, never from the fields.
+  const assignments = values.map(([c]) => `"${c}" = ?`).join(', ');
+  const differs = values.map(([c]) => `"${c}" IS NOT ?`).join(' OR ');
+  const given = values.map(([, v]) => v);
+  sql(`UPDATE documents_mirror SET ${assignments} WHERE user_id = ? AND id = ? AND (${differs})`).run(...given, user, docId, ...given);
 }
 
 interface CandidateRow {
