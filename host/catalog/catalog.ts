@@ -7,6 +7,7 @@
  *
  * API for the rest of the host:
  * - `initCatalog(userDataDir)`, `getCatalog()`, `closeCatalog()` (tests and quit)
+ * - `sql(text)`, `transactionOf(fn)`: statements and transactions made once per connection
  * - `getIdentityRow()`, `setApiBase(address)`
  * - `getSetting(key)`, `setSetting(key, value)`, `deleteSetting(key)`
  * - `currentUserId()`, `getSessionUser()`, `setSessionUser(user)`, `clearSessionUser()`
@@ -51,6 +52,7 @@ export interface CatalogOptions {
 
 let handle: CatalogDb | null = null;
 let statements = new Map<string, Database.Statement>();
+let transactions = new Map<(...args: never[]) => unknown, (...args: never[]) => unknown>();
 
 /** Now as ISO-8601 UTC with milliseconds and Z. */
 export function nowIso(): string {
@@ -129,6 +131,7 @@ export function initCatalog(userDataDir: string = defaultUserDataDir(), options:
   mkdirSync(userDataDir, { recursive: true });
   handle = openCatalogFile(join(userDataDir, CATALOG_FILE_NAME), CATALOG_STEPS, options);
   statements = new Map();
+  transactions = new Map();
   return handle;
 }
 
@@ -143,6 +146,7 @@ export function closeCatalog(): void {
   const db = handle;
   handle = null;
   statements = new Map();
+  transactions = new Map();
   if (db?.open) db.close();
 }
 
@@ -155,6 +159,20 @@ export function sql(text: string): Database.Statement {
     statements.set(text, s);
   }
   return s;
+}
+
+/**
+ * `fn` as a transaction of the open catalog (a savepoint when one runs already), made once per
+ * connection: for work that runs often, such as once for each entry of a replay.
+ */
+export function transactionOf<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const db = getCatalog();
+  let made = transactions.get(fn as (...args: never[]) => unknown);
+  if (!made) {
+    made = db.transaction(fn) as (...args: never[]) => unknown;
+    transactions.set(fn as (...args: never[]) => unknown, made);
+  }
+  return made as (...args: A) => R;
 }
 
 function ensureIdentity(db: CatalogDb): void {

@@ -7,7 +7,7 @@
  * Matching never puts outside text into a LIKE pattern: prefixes compare with substr and
  * pieces with instr, on texts lower-cased the way SQLite's lower() does (ASCII only).
  */
-import { currentUserId, getCatalog, nowIso, requireOwner, sql } from './catalog';
+import { currentUserId, getCatalog, nowIso, requireOwner, sql, transactionOf } from './catalog';
 import { isRecord, type JsonRecord } from './args';
 import { ANY_ID, CACHE_INDEX_TABLE, KEEP_IDS, KEPT_IDS, UNLIST_ID } from './cache-index';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
@@ -102,8 +102,8 @@ function parseBody(body: string | null): unknown {
   }
 }
 
-function writeBack(row: CacheRow, answer: unknown): void {
-  sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, currentUserId());
+function writeBack(row: CacheRow, answer: unknown, user: string = currentUserId()): void {
+  sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, user);
 }
 
 /**
@@ -123,14 +123,17 @@ function walkCache(rows: readonly CacheRow[], effect: IdEffect, change: (answer:
       writeBack(row, answer);
       continue;
     }
-    // The index's update trigger passes over a row listed as keeping its ids, for this write only.
-    getCatalog().transaction(() => {
-      sql(KEEP_IDS).run(user, row.key);
-      writeBack(row, answer);
-      sql(KEPT_IDS).run(user, row.key);
-      if ('unlist' in effect) sql(UNLIST_ID).run(user, row.key, effect.unlist.kind, effect.unlist.id);
-    })();
+    transactionOf(writeBackKeepingIds)(user, row, answer, effect);
   }
+}
+
+/** Writes an answer back as the index lists it: its ids, less the one the effect takes off. */
+function writeBackKeepingIds(user: string, row: CacheRow, answer: unknown, effect: IdEffect): void {
+  // The index's update trigger passes over a row listed as keeping its ids, for this write only.
+  sql(KEEP_IDS).run(user, row.key);
+  writeBack(row, answer, user);
+  sql(KEPT_IDS).run(user, row.key);
+  if ('unlist' in effect) sql(UNLIST_ID).run(user, row.key, effect.unlist.kind, effect.unlist.id);
 }
 
 /** Whether overlaying these fields leaves every id a cached answer lists as it was. */
@@ -206,23 +209,26 @@ export function cacheRemoveDocument(docId: string): void {
 
 export function patchCachedDocument(docId: string, fields: JsonRecord): void {
   if (docId === '') return;
-  getCatalog().transaction(() => {
-    const own = sql('SELECT rowid, key, body FROM http_cache WHERE user_id = ? AND key = ?').get(currentUserId(), pageKey(docId)) as CacheRow | undefined;
-    if (own) {
-      const answer = parseBody(own.body);
-      const record = recordOf(answer);
-      if (isRecord(record)) {
-        overlay(record, fields);
-        writeBack(own, answer);
-      }
+  transactionOf(patchCachedCopies)(docId, fields);
+}
+
+function patchCachedCopies(docId: string, fields: JsonRecord): void {
+  const user = currentUserId();
+  const own = sql('SELECT rowid, key, body FROM http_cache WHERE user_id = ? AND key = ?').get(user, pageKey(docId)) as CacheRow | undefined;
+  if (own) {
+    const answer = parseBody(own.body);
+    const record = recordOf(answer);
+    if (isRecord(record)) {
+      overlay(record, fields);
+      writeBack(own, answer, user);
     }
-    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), keepsIds(fields, 'id'), (answer) => {
-      const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
-      return isRecord(item) ? overlay(item, fields) : false;
-    });
-    // The search mirror is filled from whole-book answers; the saved fields reach it here.
-    patchMirroredPage(docId, fields);
-  })();
+  }
+  walkCache(cacheRowsHolding('GET /projects/', 'page', docId), keepsIds(fields, 'id'), (answer) => {
+    const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
+    return isRecord(item) ? overlay(item, fields) : false;
+  });
+  // The search mirror is filled from whole-book answers; the saved fields reach it here.
+  patchMirroredPage(docId, fields);
 }
 
 export function getCachedDocumentUpdatedAt(docId: string): string | null {
@@ -276,17 +282,18 @@ export interface AnsweredPage {
  * the entry back; the next read of the page refreshes them.
  */
 export function outboxDone(seq: number, page: AnsweredPage | null): void {
-  const db = getCatalog();
-  db.transaction(() => {
-    if (page) {
-      try {
-        patchCachedDocument(page.docId, page.fields);
-      } catch {
-        // the patch's own transaction is rolled back; the entry still goes
-      }
+  transactionOf(removeAnswered)(seq, page);
+}
+
+function removeAnswered(seq: number, page: AnsweredPage | null): void {
+  if (page) {
+    try {
+      patchCachedDocument(page.docId, page.fields);
+    } catch {
+      // the patch's own transaction is rolled back; the entry still goes
     }
-    outboxDelete(seq);
-  })();
+  }
+  outboxDelete(seq);
 }
 
 /**
