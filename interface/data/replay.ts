@@ -7,6 +7,7 @@
  */
 import { cacheKey } from '../../bridge/cache-key';
 import { isJsonRecord, recordOf } from '../../bridge/json-record';
+import { writeIds } from '../../bridge/outbox-rules';
 import { DECLINING_ROUTE, type DeviceBookRoute } from './device-books';
 import { api } from './gateway';
 import { createHttpTransport } from './http';
@@ -76,16 +77,22 @@ interface Entry {
   method: string;
   body: unknown;
   meta: Row;
+  /** The row ids the entry names (as `entryIds` reads them), for the page's index of queued ids. */
+  ids: Set<string>;
 }
 
 /** Reads an entry back; throws when its method, body or meta cannot be read. */
 function readEntry(item: OutboxItem): Entry {
   const method = String(item.method).toLowerCase();
   if (!METHODS.has(method) || typeof item.url !== 'string' || item.url === '') throw new Error(UNREADABLE_ENTRY);
-  const body = item.body === null || item.body === undefined ? undefined : reviveBody(JSON.parse(item.body));
-  const meta: unknown = item.meta === null || item.meta === undefined ? {} : JSON.parse(item.meta);
+  const stored: unknown = item.body === null || item.body === undefined ? null : JSON.parse(item.body);
+  const noMeta = item.meta === null || item.meta === undefined;
+  const storedMeta: unknown = noMeta ? null : JSON.parse(item.meta!);
+  const meta = noMeta ? {} : storedMeta;
   if (!isJsonRecord(meta)) throw new Error(UNREADABLE_ENTRY);
-  return { item, method, body: body === null ? undefined : body, meta };
+  const ids = writeIds(item.url, stored, storedMeta);
+  const body = stored === null ? undefined : reviveBody(stored);
+  return { item, method, body: body === null ? undefined : body, meta, ids };
 }
 
 function settleIds(meta: Row): string[] {
@@ -236,7 +243,7 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
     // One host call per entry: the answer's fields and the entry's removal go in one transaction,
     // made only for the entry's owner: once another user is signed in, the replay stops here.
     if (!(await db.outboxDone(item.seq, cached?.docId ?? null, cached?.fieldsJson ?? null, owner))) throw new OwnerChanged();
-    outbox.queued.removed(entryIds(item));
+    outbox.queued.removed(entry.ids);
   }
 
   /**
@@ -305,7 +312,7 @@ export function createOfflineSync(options: OfflineSyncConfig): OfflineSync {
               break;
             }
             if (!(await db.outboxFail(entry.item.seq, describeError(error), owner))) throw new OwnerChanged();
-            outbox.queued.removed(entryIds(entry.item));
+            outbox.queued.removed(entry.ids);
           }
         }
       } finally {
