@@ -4,15 +4,25 @@
  * Lengths and positions count UTF-16 code units.
  */
 
-const ALEF_FORMS = /[\u0622\u0623\u0625\u0671]/g;
+/** The letters folded into another after lower case: the alef forms, alef maksura, teh marbuta. */
+const FOLDED_LETTERS: Readonly<Record<string, string>> = {
+  '\u0622': '\u0627',
+  '\u0623': '\u0627',
+  '\u0625': '\u0627',
+  '\u0671': '\u0627',
+  '\u0649': '\u064a',
+  '\u0629': '\u0647',
+};
+const FOLDED_LETTER = /[\u0622\u0623\u0625\u0671\u0649\u0629]/g;
 
 /**
  * The folded form of a text for matching: Unicode default lower case (the same in every
- * locale), the alef forms to plain alef, alef maksura to yeh, teh marbuta to heh.
+ * locale), the alef forms to plain alef, alef maksura to yeh, teh marbuta to heh. The letters
+ * are replaced in one pass (none of them is the folded form of another).
  */
 export function fold(text: string | null | undefined): string {
   if (!text) return '';
-  return text.toLowerCase().replace(ALEF_FORMS, '\u0627').replace(/\u0649/g, '\u064a').replace(/\u0629/g, '\u0647');
+  return text.toLowerCase().replace(FOLDED_LETTER, (letter) => FOLDED_LETTERS[letter]!);
 }
 
 /**
