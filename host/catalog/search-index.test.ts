@@ -55,6 +55,11 @@ describe('search with and without the trigram index', () => {
     ['a folder title is no hit', 'part one'],
     ['a later page of hits', 'river', 1, 1],
     ['past the last hit', 'river', 5, 10],
+    ['a page of hits filled by titles alone', 'river', 1],
+    ['title hits ranked by their text, then by id', 'the', 1],
+    ['one character, titles filling the page', 'e', 3],
+    ['a later page still within the title hits', 'e', 1, 2],
+    ['a page that title hits only begin', 'e', 2, 3],
     ['two characters, below the index', 'ab'],
     ['one character', 'a'],
     ['overlapping occurrences', 'aaa'],
@@ -92,6 +97,14 @@ describe('search with and without the trigram index', () => {
     expect(searchDocuments('b1', 'ab', 20, 0).data.map((h) => h.id)).toEqual(['c', 'd']);
   });
 
+  test('titles that fill the page asked for are found through the titles\' index, with no text matched', () => {
+    getCatalog().exec('DELETE FROM documents_mirror_fts');
+    expect(searchDocuments('b1', 'river', 1, 0)).toEqual({ data: [expect.objectContaining({ id: 'a' })], has_more: true });
+    getCatalog().exec('DELETE FROM documents_mirror_fts_titles');
+    expect(searchDocuments('b1', 'river', 1, 0)).toEqual({ data: [], has_more: false });
+    expect(searchDocuments('b1', 'ri', 1, 0).data.map((h) => h.id)).toEqual(['a']); // below the index, titles are scanned
+  });
+
   test.each([
     ['a query of two characters', 'ab', null],
     ['a query with a NUL character', 'a\u0000bc', null],
@@ -106,10 +119,13 @@ describe('the index follows the mirror', () => {
   const QUERIES = ['river', 'the', 'lorem', 'harbour', 'moved', 'zeppelin'];
   const sameEverywhere = (book: string) => {
     for (const q of QUERIES) {
-      const { indexed, scanned } = both(book, q);
-      expect(indexed, q).toEqual(scanned);
+      for (const limit of [20, 1]) {
+        const { indexed, scanned } = both(book, q, limit);
+        expect(indexed, `${q}, ${limit}`).toEqual(scanned);
+      }
     }
     expect(count('documents_mirror_fts')).toBe(count('documents_mirror'));
+    expect(count('documents_mirror_fts_titles')).toBe(count('documents_mirror'));
   };
 
   test('a new answer, a page taken by another book, removals, a forgotten book and the claim', () => {
@@ -129,6 +145,7 @@ describe('the index follows the mirror', () => {
 
     getCatalog().prepare("INSERT INTO documents_mirror (id, project_id, title, title_fold, content_plain, content_fold, user_id) VALUES ('old', 'b3', 'Old', 'old', 'river', 'river', '')").run();
     getCatalog().exec("INSERT INTO documents_mirror_fts (rowid, title_fold, content_fold) SELECT rowid, title_fold, content_fold FROM documents_mirror WHERE id = 'old'");
+    getCatalog().exec("INSERT INTO documents_mirror_fts_titles (rowid, title_fold) SELECT rowid, title_fold FROM documents_mirror WHERE id = 'old'");
     claimUnownedRows('1');
     expect(searchDocuments('b3', 'river', 20, 0).data.map((h) => h.id)).toEqual(['old']);
     sameEverywhere('b3');
@@ -160,6 +177,9 @@ describe('the index follows the mirror', () => {
   test.each([
     ['the index is missing', 'DROP TABLE documents_mirror_fts'],
     ['its delete trigger is missing', 'DROP TRIGGER documents_mirror_fts_delete'],
+    ['the titles\' index is missing', 'DROP TABLE documents_mirror_fts_titles'],
+    ['the titles\' update trigger is missing', 'DROP TRIGGER documents_mirror_fts_titles_update'],
+    ['a title has no entry in the titles\' index', "DELETE FROM documents_mirror_fts_titles WHERE rowid = (SELECT rowid FROM documents_mirror WHERE id = 'a')"],
     [
       'a page was mirrored without it (as by an earlier build)',
       "INSERT INTO documents_mirror (id, project_id, title, title_fold, content_plain, content_fold, type, user_id) VALUES ('late', 'b1', 'Late', 'late', 'a river late', 'a river late', 'text', '1')",

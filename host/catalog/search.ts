@@ -7,7 +7,7 @@
 import { currentUserId, getCatalog, sql } from './catalog';
 import { isRecord } from './args';
 import { buildPath, buildSnippet, fold, hostHtmlToText, type AncestorNode } from './plain-text';
-import { INDEX_MIRROR_ROW, SEARCH_INDEX_TABLE, trigramQuery } from './search-index';
+import { INDEX_MIRROR_ROW, INDEX_MIRROR_TITLE, SEARCH_INDEX_TABLE, TITLE_INDEX_TABLE, trigramQuery } from './search-index';
 import type { SearchHit, SearchResults } from '../../bridge/records';
 
 export type { SearchHit, SearchResults };
@@ -85,6 +85,7 @@ export function mirrorProject(answerJson: string): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const index = sql(INDEX_MIRROR_ROW);
+  const indexTitle = sql(INDEX_MIRROR_TITLE);
   const drop = sql('DELETE FROM documents_mirror WHERE rowid = ?');
   getCatalog().transaction(() => {
     // The book's mirror is replaced whole; a row the answer gives again unchanged is left as it
@@ -106,6 +107,7 @@ export function mirrorProject(answerJson: string): void {
     for (const row of written) {
       const { lastInsertRowid } = insert.run(...row);
       index.run(lastInsertRowid, row[4], row[6]);
+      indexTitle.run(lastInsertRowid, row[4]);
     }
   })();
 }
@@ -171,7 +173,11 @@ export function searchPaging(limit: number, offset: number): { limit: number; of
 }
 
 export interface SearchOptions {
-  /** Whether candidates are picked through the trigram index (when the query allows it). */
+  /**
+   * Whether the search narrows the rows it matches: to the title hits when they alone fill the
+   * page asked for, else to the trigram indexes' candidates (when the query allows it). Without,
+   * every page of the book is matched: the reference that the narrowed search answers like.
+   */
   useIndex?: boolean;
 }
 
@@ -186,6 +192,29 @@ const SCAN = `SELECT rowid FROM documents_mirror WHERE ${PAGE_FILTER} ORDER BY $
 const INDEXED = `SELECT rowid FROM documents_mirror
   WHERE rowid IN (SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH @match) AND ${PAGE_FILTER}
   ORDER BY ${ORDER} LIMIT @take OFFSET @skip`;
+// The title of a page is checked before its kind: the kind's columns follow the page's text.
+const TITLE_CHECK = `user_id = @user AND project_id = @book AND instr(title_fold, @q) > 0
+  AND coalesce(type, 'text') <> 'folder' AND binder_type IS NULL`;
+const TITLE_SCAN = `SELECT rowid FROM documents_mirror WHERE ${TITLE_CHECK}`;
+const TITLE_INDEXED = `SELECT rowid FROM documents_mirror
+  WHERE rowid IN (SELECT rowid FROM ${TITLE_INDEX_TABLE} WHERE ${TITLE_INDEX_TABLE} MATCH @match) AND ${TITLE_CHECK}`;
+const TITLE_HITS_RANKED = `SELECT rowid FROM documents_mirror WHERE rowid IN (SELECT value FROM json_each(@titled))
+  ORDER BY ${ORDER} LIMIT @take OFFSET @skip`;
+
+/**
+ * The rows of one page of hits, ranked. Title hits rank above every other hit, so when the
+ * book's titles alone fill the page asked for, the page is taken from them and no text is
+ * matched at all (only the title hits' texts are counted, for their order); otherwise the
+ * text is matched over the trigram index's candidates when the query allows it, else over
+ * every page.
+ */
+function rankedHits(params: { user: string; book: string; q: string; take: number; skip: number }, narrow: boolean): { rowid: number }[] {
+  if (!narrow) return sql(SCAN).all(params) as { rowid: number }[];
+  const match = trigramQuery(params.q);
+  const titled = (match === null ? sql(TITLE_SCAN).pluck().all(params) : sql(TITLE_INDEXED).pluck().all({ ...params, match })) as number[];
+  if (titled.length >= params.skip + params.take) return sql(TITLE_HITS_RANKED).all({ ...params, titled: JSON.stringify(titled) }) as { rowid: number }[];
+  return (match === null ? sql(SCAN).all(params) : sql(INDEXED).all({ ...params, match })) as { rowid: number }[];
+}
 
 /**
  * Searches the user's mirror of one book. Pages only (no folders, no system folders);
@@ -199,9 +228,7 @@ export function searchDocuments(bookId: string, query: string, limit: number, of
   if (q === '') return { data: [], has_more: false };
   const paging = searchPaging(limit, offset);
   const user = currentUserId();
-  const match = options.useIndex === false ? null : trigramQuery(q);
-  const params = { user, book: bookId, q, take: paging.limit + 1, skip: paging.offset };
-  const found = (match === null ? sql(SCAN).all(params) : sql(INDEXED).all({ ...params, match })) as { rowid: number }[];
+  const found = rankedHits({ user, book: bookId, q, take: paging.limit + 1, skip: paging.offset }, options.useIndex !== false);
 
   const hits = found.slice(0, paging.limit);
   const byRowid = new Map<number, CandidateRow>();
