@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { buildPath, buildSnippet, fold, hostHtmlToText, type AncestorNode } from './plain-text';
+import { buildPath, buildSnippet, fold, foldedIndexOf, hostHtmlToText, type AncestorNode } from './plain-text';
 
 describe('fold', () => {
   test.each([
@@ -98,6 +98,24 @@ describe('buildPath', () => {
       ['b', { parent_id: 'a', title: 'B' }],
     ]);
     expect(buildPath(cycle, 'a')).toHaveLength(50);
+  });
+});
+
+describe('foldedIndexOf', () => {
+  const arabic = '\u0645\u062f\u0631\u0633\u0629 \u0623\u062d\u0645\u062f \u0639\u0644\u0649'; // three words, each with a letter that folds
+  test.each([
+    ['a word with teh marbuta', `Der ${arabic}`, fold('\u0645\u062f\u0631\u0633\u0629')],
+    ['a word with an alef form', `Der ${arabic}`, fold('\u0627\u062d\u0645\u062f')],
+    ['alef maksura at the end', `Der ${arabic}`, '\u0639\u0644\u064a'],
+    ['capitals before and inside', 'ÄÄ Straße ÜBER', 'über'],
+    ['a letter whose lower case is longer, before the hit', '\u0130\u0130 hit', 'hit'],
+    ['characters of regular expressions, taken literally', 'a+b (c) a.b [d] \\e', 'a.b [d] \\'],
+    ['a dot is no wildcard', 'axb', 'a.b'],
+    ['a query folding never gives', `x ${arabic}`, '\u0645\u062f\u0631\u0633\u0629'],
+    ['an absent query', arabic, 'zzz'],
+    ['the first of several hits', 'hit, a hit and a HIT', 'hit'],
+  ])('%s: the same position as in the folded text', (_label, text, query) => {
+    expect(foldedIndexOf(text, query)).toBe(fold(text).indexOf(query));
   });
 });
 

@@ -25,6 +25,26 @@ export function fold(text: string | null | undefined): string {
   return text.toLowerCase().replace(FOLDED_LETTER, (letter) => FOLDED_LETTERS[letter]!);
 }
 
+/** For each letter that others fold into, a class of itself and those letters. */
+const FOLDED_FROM: Readonly<Record<string, string>> = { '\u0627': '[\u0627\u0622\u0623\u0625\u0671]', '\u064a': '[\u064a\u0649]', '\u0647': '[\u0647\u0629]' };
+const FOLDED_AWAY = new RegExp(FOLDED_LETTER.source);
+const FOLD_TARGET = /[\u0627\u064a\u0647]/;
+const REGEXP_SYNTAX = /[.*+?^${}()|[\]\\/]/g;
+
+/**
+ * Where a folded query first occurs in the folded form of a text, in code units, found in the
+ * text's lower case without replacing its letters: the replacement is one code unit for one,
+ * so positions agree, and a query letter that others fold into matches any of them. A query
+ * holding a letter that folding replaces occurs in no folded text.
+ */
+export function foldedIndexOf(text: string, foldedQuery: string): number {
+  if (FOLDED_AWAY.test(foldedQuery)) return -1;
+  const lower = text.toLowerCase();
+  if (!FOLD_TARGET.test(foldedQuery)) return lower.indexOf(foldedQuery);
+  const pattern = foldedQuery.replace(REGEXP_SYNTAX, '\\$&').replace(/[\u0627\u064a\u0647]/g, (letter) => FOLDED_FROM[letter]!);
+  return lower.search(new RegExp(pattern));
+}
+
 /**
  * The text without its tags: each `<` up to the next `>` goes, when something lies between them.
  * One pass: once no `>` follows, the rest is text (a regular expression would look for one
@@ -115,7 +135,7 @@ function whole(text: string, at: number, direction: -1 | 1): number {
  */
 export function buildSnippet(plain: string | null | undefined, foldedQuery: string): string {
   if (!plain) return '';
-  const at = fold(plain).indexOf(foldedQuery);
+  const at = foldedIndexOf(plain, foldedQuery);
   if (at < 0) return plain.slice(0, whole(plain, Math.min(SNIPPET_HEAD, plain.length), -1));
   // Folding keeps positions except after the rare letters whose lower case is longer; clamp.
   const hit = Math.min(at, plain.length);
