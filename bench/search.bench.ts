@@ -1,6 +1,8 @@
 // Device search of a cloud book: one generated book of 3,000 pages at 1 M and at 2 M words,
 // mirrored into a real catalog, then p50/p95 per kind of query of
-// - the search with its trigram index and without it (the same code, candidates by scan),
+// - the search with its indexes and without them (the same code, every page matched): with them,
+//   a page of hits the title hits fill is taken from the titles' index alone, any other through
+//   the trigram index's candidates,
 // - the search as it was before the index (ancestor map of the whole book, whole rows ranked),
 // and, as floors, on a bare table of the same folded texts in a database of its own with
 // SQLite's defaults: instr with the occurrence count, and a bare FTS5 trigram lookup.
