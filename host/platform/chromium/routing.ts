@@ -132,10 +132,9 @@ export class PageRouting {
 
   constructor(private readonly cdp: CDPSession, private readonly settings: RoutingSettings) {}
 
-  /** Starts routing; the listener goes with the window's others. */
-  async install(listeners: Listeners): Promise<void> {
-    const tree = (await this.cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    this.mainFrameId = tree.frameTree.frame.id;
+  /** Starts routing for the page whose main frame is `mainFrameId`; the listener goes with the window's others. */
+  async install(listeners: Listeners, mainFrameId: string): Promise<void> {
+    this.mainFrameId = mainFrameId;
     listeners.on<PausedRequest>(this.cdp, 'Fetch.requestPaused', (event) => {
       void this.onPaused(event).catch((err) => {
         this.settings.report(err, { where: 'routing', url: event.request.url.slice(0, 200) });

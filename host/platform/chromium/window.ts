@@ -137,11 +137,6 @@ export class ChromiumWindow implements PlatformWindow {
     });
     const page = context.pages()[0] ?? (await context.newPage());
     this.pageRef = page;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin });
-    await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
-    await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
-    await page.addInitScript(this.host.bridgeScript());
-    await page.addInitScript(this.host.shellScript());
     on.on(page, 'dialog', (dialog: Parameters<CloseGuard['onDialog']>[0]) => this.guard.onDialog(dialog));
     on.on(page, 'close', () => this.markClosed());
     on.on(page, 'crash', () => this.host.report(new Error('The page crashed'), { where: 'renderer' }));
@@ -165,37 +160,67 @@ export class ChromiumWindow implements PlatformWindow {
       this.emit('did-finish-load');
     });
 
-    const cdp = await context.newCDPSession(page);
-    this.cdp = cdp;
-    await cdp.send('Page.enable');
-    this.stopHoldingWindows = await closeNewWindowsUnloaded(context, cdp, on, (err, ctx) => this.host.report(err, ctx));
-    if (!settings.devTools) await closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx));
-    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-    const mainFrameId = frameTree.frame.id;
-    this.guard.watch(cdp, mainFrameId, on);
-    on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
-      if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
-    });
-    const routing = new PageRouting(cdp, {
-      appOrigin: this.host.appOrigin,
-      interfaceDir: this.host.interfaceDir,
-      serviceOrigins: () => this.host.serviceOrigins(),
-      reportingOrigin: () => this.host.reportingOrigin(),
-      webFontOrigin: () => this.host.webFontOrigin(),
-      sourceMaps: settings.sourceMaps,
-      assetHandler: () => this.host.assetHandler(),
-      pageOrigin: () => this.allowedOrigin,
-      onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
-      report: (err, ctx) => this.host.report(err, ctx),
-    });
-    await routing.install(on);
-    try {
-      const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.state = new WindowState(cdp, info.windowId, this.minSize);
-    } catch (err) {
-      // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
-      this.host.report(err, { where: 'window frame' });
-    }
+    // Everything the page's first request and first script need, and the guards against new
+    // windows and developer tools, is set up at once: the steps do not depend on one another,
+    // and each is only a round trip to Chromium. The window starts (and the page may load) only
+    // once all of them are in place.
+    const pageScripts = async () => {
+      // In this order: the bindings exist before the scripts that take them up, and the bridge
+      // script runs before the shell's.
+      await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
+      await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
+      await page.addInitScript(this.host.bridgeScript());
+      await page.addInitScript(this.host.shellScript());
+    };
+    const session = async () => {
+      const cdp = await context.newCDPSession(page);
+      this.cdp = cdp;
+      const frameTree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>;
+      const watchPage = async () => {
+        await cdp.send('Page.enable');
+        const mainFrameId = (await frameTree).frameTree.frame.id;
+        this.guard.watch(cdp, mainFrameId, on);
+        on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
+          if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
+        });
+      };
+      const holdWindows = async () => {
+        this.stopHoldingWindows = await closeNewWindowsUnloaded(context, cdp, on, (err, ctx) => this.host.report(err, ctx));
+      };
+      const routing = new PageRouting(cdp, {
+        appOrigin: this.host.appOrigin,
+        interfaceDir: this.host.interfaceDir,
+        serviceOrigins: () => this.host.serviceOrigins(),
+        reportingOrigin: () => this.host.reportingOrigin(),
+        webFontOrigin: () => this.host.webFontOrigin(),
+        sourceMaps: settings.sourceMaps,
+        assetHandler: () => this.host.assetHandler(),
+        pageOrigin: () => this.allowedOrigin,
+        onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
+        report: (err, ctx) => this.host.report(err, ctx),
+      });
+      const windowFrame = async () => {
+        try {
+          const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+          this.state = new WindowState(cdp, info.windowId, this.minSize);
+        } catch (err) {
+          // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
+          this.host.report(err, { where: 'window frame' });
+        }
+      };
+      await Promise.all([
+        watchPage(),
+        holdWindows(),
+        settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx)),
+        frameTree.then(({ frameTree: tree }) => routing.install(on, tree.frame.id)),
+        windowFrame(),
+      ]);
+    };
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin }),
+      pageScripts(),
+      session(),
+    ]);
   }
 
   /**
