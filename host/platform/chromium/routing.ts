@@ -17,11 +17,11 @@
  * Playwright's own request routing is not used: while any of its routes exists it answers
  * every CORS preflight of every origin itself, which would loosen the page's CORS rules.
  */
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { SchemeHandler } from '../contract';
 import { assetHeaders, developmentPolicy, interfacePolicy } from './content-policy';
+import { interfaceFile, type InterfaceFiles } from './interface-files';
 import type { Listeners } from './listeners';
 import { originOf } from '../../web-address';
 
@@ -29,6 +29,8 @@ export interface RoutingSettings {
   appOrigin: string;
   /** Folder of the built interface (index.html and its files). */
   interfaceDir: string;
+  /** Reads the interface's files (some of them read ahead). */
+  files: InterfaceFiles;
   /** The origins whose requests the host forwards, the one in use first (asked at every request). */
   serviceOrigins(): readonly string[];
   /** The error-reporting ingest origin the page may reach, or null. */
@@ -111,20 +113,6 @@ function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer>
   }
   if (request.postData !== undefined) return new Uint8Array(Buffer.from(request.postData, 'utf8'));
   return undefined;
-}
-
-/** The file of the interface folder that a path names, or null when it lies outside. */
-export function interfaceFile(interfaceDir: string, pathname: string): string | null {
-  let rel: string;
-  try {
-    rel = pathname === '/' ? 'index.html' : decodeURIComponent(pathname.slice(1));
-  } catch {
-    return null;
-  }
-  if (rel.includes('\0')) return null;
-  const root = normalize(interfaceDir);
-  const file = normalize(join(root, rel));
-  return file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : null;
 }
 
 export class PageRouting {
@@ -211,7 +199,7 @@ export class PageRouting {
       requestId,
       responseCode: status,
       responseHeaders: entries(headers),
-      body: Buffer.from(body ?? new Uint8Array()).toString('base64'),
+      body: body ? Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('base64') : '',
     });
   }
 
@@ -235,14 +223,7 @@ export class PageRouting {
     const file = !this.settings.sourceMaps && url.pathname.toLowerCase().endsWith('.map')
       ? null
       : interfaceFile(this.settings.interfaceDir, url.pathname);
-    let body: Buffer | null = null;
-    if (file) {
-      try {
-        body = await readFile(file);
-      } catch {
-        body = null;
-      }
-    }
+    const body = file ? await this.settings.files.read(file) : null;
     if (!file || !body) {
       await this.fulfill(event.requestId, 404, { 'Content-Type': 'text/plain; charset=utf-8', ...policy }, Buffer.from('Not found'));
       return;

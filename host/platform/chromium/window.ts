@@ -17,6 +17,7 @@ import { launchAppWindow, type LaunchSettings } from './launch';
 import { Listeners } from './listeners';
 import { closeNewWindowsUnloaded } from './new-windows';
 import { runRole } from './roles';
+import { InterfaceFiles } from './interface-files';
 import { PageRouting } from './routing';
 import { SHELL_BINDING, SHELL_NOTIFY, type PageMenuItem, type ShellMessage } from './shell-wire';
 import { WindowState } from './window-state';
@@ -65,6 +66,7 @@ export class ChromiumWindow implements PlatformWindow {
   /** What the window subscribed to on playwright-core's objects. */
   private readonly subscriptions = new Listeners();
   private readonly guard: CloseGuard;
+  private readonly files: InterfaceFiles;
   private context: BrowserContext | null = null;
   private pageRef: Page | null = null;
   private cdp: CDPSession | null = null;
@@ -96,6 +98,9 @@ export class ChromiumWindow implements PlatformWindow {
       onClose: () => this.close(),
       report: (err, context) => this.host.report(err, context),
     });
+    // The first screen's files are read while Chromium starts and its client loads.
+    this.files = new InterfaceFiles(host.interfaceDir);
+    this.files.readAhead();
     this.started = this.start(options, settings);
     this.started.catch((err) => {
       this.failedToStart = true;
@@ -155,6 +160,7 @@ export class ChromiumWindow implements PlatformWindow {
     on.on(page, 'load', () => {
       if (originOf(page.url()) !== this.allowedOrigin) return;
       this.loading = false;
+      this.files.release();
       this.applyZoom();
       void this.armCloseHold();
       this.emit('did-finish-load');
@@ -190,6 +196,7 @@ export class ChromiumWindow implements PlatformWindow {
       const routing = new PageRouting(cdp, {
         appOrigin: this.host.appOrigin,
         interfaceDir: this.host.interfaceDir,
+        files: this.files,
         serviceOrigins: () => this.host.serviceOrigins(),
         reportingOrigin: () => this.host.reportingOrigin(),
         webFontOrigin: () => this.host.webFontOrigin(),
