@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, test } from 'vitest';
 import { requireWithCodeCache } from './code-cache';
 
@@ -27,7 +27,7 @@ describe('requiring a package with a code cache', () => {
   test('the package behaves as when required plainly, and its files are cached privately', async () => {
     const { from, cacheDir } = project('plain');
     const reports: unknown[] = [];
-    const pkg = requireWithCodeCache<{ part(): number; here: string; file: string; sep: string; self: boolean }>(from, 'pkg', cacheDir, (e) => reports.push(e), 10);
+    const pkg = requireWithCodeCache<{ part(): number; here: string; file: string; sep: string; self: boolean }>(from, 'pkg', cacheDir, (e) => reports.push(e), { writeAfterMs: 10 });
     expect(pkg.part()).toBe(42);
     expect(pkg.here.endsWith(join('node_modules', 'pkg'))).toBe(true);
     expect(pkg.file.endsWith('index.js')).toBe(true);
@@ -42,17 +42,57 @@ describe('requiring a package with a code cache', () => {
 
   test('in a later process, a damaged entry is compiled as usual and written again', async () => {
     const { from, cacheDir } = project('later');
-    requireWithCodeCache(from, 'pkg', cacheDir, () => undefined, 10);
+    requireWithCodeCache(from, 'pkg', cacheDir, () => undefined, { writeAfterMs: 10 });
     await wait(200);
     const [first] = readdirSync(cacheDir);
     writeFileSync(join(cacheDir, first!), 'not a code cache');
     const module = pathToFileURL(join(process.cwd(), 'host/platform/chromium/code-cache.ts')).href;
     const script = `const { requireWithCodeCache } = await import(${JSON.stringify(module)});
-      const pkg = requireWithCodeCache(${JSON.stringify(from)}, 'pkg', ${JSON.stringify(cacheDir)}, (e) => { console.error(e); process.exit(2); }, 10);
+      const pkg = requireWithCodeCache(${JSON.stringify(from)}, 'pkg', ${JSON.stringify(cacheDir)}, (e) => { console.error(e); process.exit(2); }, { writeAfterMs: 10 });
       if (pkg.part() !== 42) process.exit(3);
       setTimeout(() => {}, 200);`;
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
     expect(statSync(join(cacheDir, first!)).size).toBeGreaterThan('not a code cache'.length);
+  });
+
+  test('a process that ends before the delay still leaves its cache, and a changed file replaces its entry', () => {
+    const { from, cacheDir } = project('short');
+    const module = pathToFileURL(join(process.cwd(), 'host/platform/chromium/code-cache.ts')).href;
+    const script = `const { requireWithCodeCache } = await import(${JSON.stringify(module)});
+      const pkg = requireWithCodeCache(${JSON.stringify(from)}, 'pkg', ${JSON.stringify(cacheDir)}, (e) => { console.error(e); process.exitCode = 2; }, { writeAfterMs: 60_000 });
+      console.log(pkg.part());`;
+    const start = () => spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    const first = start();
+    expect(first.status, first.stderr).toBe(0);
+    const entries = readdirSync(cacheDir).sort();
+    expect(entries).toHaveLength(2);
+    // A new version of one file: its entry is made anew and the old one goes; the other stays.
+    writeFileSync(join(fileURLToPath(from), '..', 'node_modules', 'pkg', 'lib', 'part.js'), 'exports.part = () => 43;');
+    const second = start();
+    expect(second.status, second.stderr).toBe(0);
+    expect(second.stdout.trim()).toBe('43');
+    const after = readdirSync(cacheDir).sort();
+    expect(after).toHaveLength(2);
+    expect(after.filter((f) => entries.includes(f))).toHaveLength(1);
+  });
+
+  test('a seed folder stands in for a missing cache and is never written', async () => {
+    const { from, cacheDir } = project('seeded');
+    const seedDir = join(dir, 'seeded', 'seed');
+    requireWithCodeCache(from, 'pkg', seedDir, () => undefined, { writeAfterMs: 10 });
+    await wait(200);
+    const seeds = readdirSync(seedDir).map((f) => [f, statSync(join(seedDir, f)).mtimeMs] as const);
+    expect(seeds).toHaveLength(2);
+    const module = pathToFileURL(join(process.cwd(), 'host/platform/chromium/code-cache.ts')).href;
+    const script = `const { requireWithCodeCache } = await import(${JSON.stringify(module)});
+      const pkg = requireWithCodeCache(${JSON.stringify(from)}, 'pkg', ${JSON.stringify(cacheDir)}, (e) => { console.error(e); process.exitCode = 2; }, { writeAfterMs: 10, seedDir: ${JSON.stringify(seedDir)} });
+      if (pkg.part() !== 42) process.exit(3);
+      setTimeout(() => {}, 200);`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    // The user's own entries are written (a seed holds only what the require compiled); the seeds stay as they were.
+    expect(readdirSync(cacheDir).sort()).toEqual(seeds.map(([f]) => f).sort());
+    for (const [f, mtime] of seeds) expect(statSync(join(seedDir, f)).mtimeMs).toBe(mtime);
   });
 });

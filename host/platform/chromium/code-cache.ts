@@ -2,12 +2,16 @@
  * Requires a CommonJS package with V8's code cache for its own files, so that starts after the
  * first skip most of compiling them (playwright-core: about 120 of its 300 ms). Only the files in
  * the package's folder go through the cache, and only during that one require. The cache lives
- * in a folder private to the user (in the user-data folder); V8 refuses cached data that does not
- * match the source or the V8 build, and a refused or missing entry is compiled as usual and
- * written again.
+ * in a folder private to the user (in the user-data folder). A first start of a user-data folder
+ * can take its entries from a seed folder instead, which the host's build fills for the node that
+ * `npm start` runs (scripts/host-build.mjs). An entry is named after the file, its size and its
+ * time of change, so an updated package never meets the cache of its old files; V8 refuses cached
+ * data that does not match the source or the V8 build (or its flags), and a refused or missing
+ * entry is compiled as usual and written again: a few seconds after the require, or when the
+ * process ends before that (a first start that is closed at once still leaves its cache).
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
@@ -21,33 +25,68 @@ interface ModuleInternals {
 /** How long after the require the cache is written: by then the start-up's functions are compiled too. */
 const WRITE_AFTER_MS = 5000;
 
+export interface CodeCacheOptions {
+  /** How long after the require the entries are written (default a few seconds). */
+  writeAfterMs?: number;
+  /** A folder of entries made ahead, read where the cache folder has none; never written. */
+  seedDir?: string;
+}
+
+interface Entry {
+  /** The entry's name without the file's version: one file's entries share it. */
+  prefix: string;
+  name: string;
+  script: vm.Script;
+}
+
+const hash = (text: string, length: number) => createHash('sha256').update(text).digest('hex').slice(0, length);
+
+/** The entry's name of a file: its path, size and time of change. */
+function entryOf(filename: string): { prefix: string; name: string } {
+  const prefix = hash(filename, 40);
+  let version: string;
+  try {
+    const { size, mtimeMs } = statSync(filename);
+    version = hash(`${size}:${mtimeMs}`, 16);
+  } catch {
+    version = 'unknown';
+  }
+  return { prefix, name: `${prefix}-${version}.bin` };
+}
+
+function readEntry(dir: string | undefined, name: string): Buffer | undefined {
+  if (!dir) return undefined;
+  try {
+    return readFileSync(join(dir, name));
+  } catch {
+    return undefined;
+  }
+}
+
 export function requireWithCodeCache<T>(
   fromUrl: string,
   name: string,
   cacheDir: string,
   report: (error: unknown) => void,
-  writeAfterMs = WRITE_AFTER_MS,
+  options: CodeCacheOptions = {},
 ): T {
   const require = createRequire(fromUrl);
   const packageDir = dirname(require.resolve(`${name}/package.json`)) + sep;
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
-  const toWrite: { file: string; script: vm.Script }[] = [];
+  const toWrite: Entry[] = [];
   const compile: Compile = function (content, filename) {
     if (!filename.startsWith(packageDir)) return original.call(this, content, filename);
-    const file = join(cacheDir, `${createHash('sha256').update(filename).digest('hex').slice(0, 40)}.bin`);
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(file);
-    } catch {
-      cachedData = undefined;
-    }
+    const { prefix, name: entry } = entryOf(filename);
+    const own = readEntry(cacheDir, entry);
+    const cachedData = own ?? readEntry(options.seedDir, entry);
     const script = new vm.Script(internals.wrap(content), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (!cachedData || script.cachedDataRejected) toWrite.push({ file, script });
+    // A seed that V8 took still leaves the user's own entry to write: it holds what the run compiles after the require too.
+    if (!own || script.cachedDataRejected) toWrite.push({ prefix, name: entry, script });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return wrapper.call(this.exports, this.exports, createRequire(filename), this, filename, dirname(filename));
   };
@@ -56,20 +95,40 @@ export function requireWithCodeCache<T>(
     return require(name) as T;
   } finally {
     if (internals.prototype._compile === compile) internals.prototype._compile = original;
-    if (toWrite.length > 0) {
-      setTimeout(() => {
-        try {
-          mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
-          for (const { file, script } of toWrite) {
-            // Written whole or not at all: a start that reads it never sees half an entry.
-            const partial = `${file}.${process.pid}.tmp`;
-            writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
-            renameSync(partial, file);
-          }
-        } catch (err) {
-          report(err);
-        }
-      }, writeAfterMs).unref();
-    }
+    if (toWrite.length > 0) writeLater(cacheDir, toWrite, report, options.writeAfterMs ?? WRITE_AFTER_MS);
   }
+}
+
+/**
+ * Writes the entries once `afterMs` have passed, or at once when the process ends before that;
+ * the timer and the exit listener go as soon as either has written them. A file's entries of
+ * its earlier versions go.
+ */
+function writeLater(cacheDir: string, entries: Entry[], report: (error: unknown) => void, afterMs: number): void {
+  const write = () => {
+    clearTimeout(timer);
+    process.off('exit', write);
+    try {
+      // The folder's parent (the user-data folder) is there while the host runs; when it is gone, so is the need.
+      if (!existsSync(dirname(cacheDir))) return;
+      mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+      const present = readdirSync(cacheDir);
+      for (const { prefix, name, script } of entries) {
+        // Written whole or not at all: a start that reads it never sees half an entry.
+        const file = join(cacheDir, name);
+        const partial = `${file}.${process.pid}.tmp`;
+        writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
+        renameSync(partial, file);
+        for (const old of present) {
+          const earlier = old === `${prefix}.bin` || (old !== name && old.startsWith(`${prefix}-`) && old.endsWith('.bin'));
+          if (earlier) rmSync(join(cacheDir, old), { force: true });
+        }
+      }
+    } catch (err) {
+      report(err);
+    }
+  };
+  const timer = setTimeout(write, afterMs);
+  timer.unref();
+  process.on('exit', write);
 }
