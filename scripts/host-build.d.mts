@@ -9,4 +9,5 @@ export const TARGETS: Target[];
 export function isStale(manifestFile: string, root?: string): boolean;
 export function writeManifest(manifestFile: string, inputs: string[], outputs: string[]): void;
 export function staleTargets(): Target[];
+export function startSwitches(root?: string): string[];
 export function buildTargets(targets: Target[]): Promise<void>;

@@ -1,11 +1,14 @@
 // Builds the host ahead into dist/host, so that a start runs plain `node` on it: the host
 // (desktop.js, and dev-run.js, the development run of `npm start`) and the page scripts the shell
 // runs before the interface (bridge-page.js, shell-page.js, with the options of
-// host/platform/page-script.ts). Each target keeps the list of its sources beside it and is built
+// host/platform/page-script.ts). With the host, the code cache of its DevTools client is made
+// ahead (client-seed.js, run under the node switches of `npm start`, whose script is therefore
+// an input too), for the first start of a user-data folder. Each target keeps the list of its sources beside it and is built
 // again only when a source is newer than its outputs (or an output is missing).
 //
 //   node scripts/host-build.mjs           builds what is out of date
 //   node scripts/host-build.mjs --force   builds everything
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -13,7 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const HOST_OUT = join(ROOT, 'dist', 'host');
 /** Files every target depends on besides its sources: the dependencies and this build itself. */
-const COMMON_INPUTS = ['package-lock.json', 'scripts/host-build.mjs'];
+const COMMON_INPUTS = ['package-lock.json', 'package.json', 'scripts/host-build.mjs'];
 
 const pageScript = (name, entry) => ({
   name,
@@ -27,7 +30,7 @@ export const TARGETS = [
   {
     name: 'host',
     options: {
-      entryPoints: { desktop: 'host/desktop.ts', 'dev-run': 'scripts/dev-run.ts' },
+      entryPoints: { desktop: 'host/desktop.ts', 'dev-run': 'scripts/dev-run.ts', 'client-seed': 'scripts/client-seed.ts' },
       bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked',
     },
   },
@@ -77,6 +80,25 @@ export function staleTargets() {
   return TARGETS.filter((t) => isStale(manifestOf(t.name)));
 }
 
+/** The node switches of `npm start` (package.json's start script, up to its script). */
+export function startSwitches(root = ROOT) {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  const [node, ...args] = String(scripts?.start ?? '').trim().split(/\s+/);
+  if (node !== 'node') return [];
+  const switches = [];
+  for (const arg of args) {
+    if (!arg.startsWith('-')) break;
+    switches.push(arg);
+  }
+  return switches;
+}
+
+/** Makes the client's code cache ahead; without it a first start compiles the client, as before. */
+function seedClientCache() {
+  const run = spawnSync(process.execPath, [...startSwitches(), join(HOST_OUT, 'client-seed.js')], { cwd: ROOT, encoding: 'utf8' });
+  if (run.status !== 0) console.warn(`The client's code cache was not made ahead: ${(run.stderr || run.error?.message || '').trim()}`);
+}
+
 export async function buildTargets(targets) {
   const esbuild = await import('esbuild');
   mkdirSync(HOST_OUT, { recursive: true });
@@ -86,6 +108,7 @@ export async function buildTargets(targets) {
       const inputs = Object.keys(result.metafile.inputs);
       const outputs = Object.keys(result.metafile.outputs).map((f) => relative(ROOT, join(ROOT, f)));
       writeManifest(manifestOf(target.name), inputs, outputs);
+      if (target.name === 'host') seedClientCache();
     }
   } finally {
     // The bundler's own process is not kept beside the host that starts next.

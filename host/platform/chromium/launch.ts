@@ -11,7 +11,9 @@
  * before it (`startEarly`): the launch then takes that browser over instead of spawning another.
  */
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { HOST_BUILD_DIR } from '../page-script';
 import { requireWithCodeCache } from './code-cache';
 import { launchTakingOver, spawnEarly, type EarlyBrowser } from './early-launch';
 
@@ -69,8 +71,13 @@ let client: Promise<Client> | null = null;
 /** Where the client's compiled code is kept between starts (see code-cache.ts), and who hears of a failure to keep it. */
 export interface ClientCache {
   dir: string;
+  /** Entries made ahead by the host's build, for a start whose own folder has none yet. */
+  seedDir?: string;
   report(error: unknown): void;
 }
+
+/** Where the host's build keeps the client's code cache made ahead (scripts/client-seed.ts). */
+export const CLIENT_SEED_DIR = join(HOST_BUILD_DIR, 'client-cache');
 
 /**
  * Loads playwright-core once (about a third of a second of the host's start without the code
@@ -84,7 +91,7 @@ export function loadClient(cache?: ClientCache): Promise<Client> {
       try {
         resolve(
           cache
-            ? requireWithCodeCache<Client>(import.meta.url, 'playwright-core', cache.dir, cache.report)
+            ? requireWithCodeCache<Client>(import.meta.url, 'playwright-core', cache.dir, cache.report, { seedDir: cache.seedDir })
             : (createRequire(import.meta.url)('playwright-core') as Client),
         );
       } catch (err) {

@@ -21,7 +21,7 @@ import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-in
 import { defaultUserDataDir } from '../user-data';
 import { APP_ROOT, pageScript } from '../page-script';
 import type { EarlyBrowser } from './early-launch';
-import { loadClient, startEarly, type ClientCache } from './launch';
+import { CLIENT_SEED_DIR, loadClient, startEarly, type ClientCache } from './launch';
 import { ZenityDialogs, type DialogRunner } from './dialogs';
 import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
@@ -249,7 +249,7 @@ export class ChromiumPlatform implements Platform {
   }
 
   private clientCache(): ClientCache {
-    return { dir: join(this.app.userDataDir, 'code-cache'), report: (err) => this.errors.capture(err, { where: 'code cache' }) };
+    return { dir: join(this.app.userDataDir, 'code-cache'), seedDir: CLIENT_SEED_DIR, report: (err) => this.errors.capture(err, { where: 'code cache' }) };
   }
 
   private uid(): number {
