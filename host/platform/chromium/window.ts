@@ -171,10 +171,12 @@ export class ChromiumWindow implements PlatformWindow {
     // and each is only a round trip to Chromium. The window starts (and the page may load) only
     // once all of them are in place.
     const pageScripts = async () => {
-      // In this order: the bindings exist before the scripts that take them up, and the bridge
-      // script runs before the shell's.
-      await page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request));
-      await page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message));
+      // The bindings exist before the scripts that take them up, and the bridge script runs
+      // before the shell's.
+      await Promise.all([
+        page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request)),
+        page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message)),
+      ]);
       await page.addInitScript(this.host.bridgeScript());
       await page.addInitScript(this.host.shellScript());
     };
