@@ -8,13 +8,16 @@
  * time of change, so an updated package never meets the cache of its old files; V8 refuses cached
  * data that does not match the source or the V8 build (or its flags), and a refused or missing
  * entry is compiled as usual and written again: a few seconds after the require, or when the
- * process ends before that (a first start that is closed at once still leaves its cache).
+ * process ends before that (a first start that is closed at once still leaves its cache). Beside
+ * the entry of a file with characters beyond Latin-1, the cache keeps whether they all lie in
+ * comments; if so the file is compiled in one byte per character (see one-byte-source.ts).
  */
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import vm from 'node:vm';
+import { checkOnlyInComments, describes, findWideChars, toOneByte, type WideChars } from './one-byte-source';
 
 type Compile = (this: NodeModule, content: string, filename: string) => unknown;
 interface ModuleInternals {
@@ -54,6 +57,15 @@ function entryOf(filename: string): { prefix: string; name: string } {
   return { prefix, name: `${prefix}-${version}.bin` };
 }
 
+function readWideChars(file: string): WideChars | null {
+  try {
+    const record = JSON.parse(readFileSync(file, 'utf8')) as WideChars;
+    return Array.isArray(record.offsets) && Array.isArray(record.codes) ? record : null;
+  } catch {
+    return null;
+  }
+}
+
 function readEntry(dir: string | undefined, name: string): Buffer | undefined {
   if (!dir) return undefined;
   try {
@@ -75,12 +87,14 @@ export function requireWithCodeCache<T>(
   const internals = Module as unknown as ModuleInternals;
   const original = internals.prototype._compile;
   const toWrite: Entry[] = [];
+  const toCheck: WideCheck[] = [];
   const compile: Compile = function (content, filename) {
     if (!filename.startsWith(packageDir)) return original.call(this, content, filename);
     const { prefix, name: entry } = entryOf(filename);
+    const source = oneByteIfKnown(content, filename, cacheDir, { prefix, name: wideNameOf(entry) }, toCheck);
     const own = readEntry(cacheDir, entry);
     const cachedData = own ?? readEntry(options.seedDir, entry);
-    const script = new vm.Script(internals.wrap(content), {
+    const script = new vm.Script(internals.wrap(source), {
       filename,
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
@@ -96,7 +110,69 @@ export function requireWithCodeCache<T>(
   } finally {
     if (internals.prototype._compile === compile) internals.prototype._compile = original;
     if (toWrite.length > 0) writeLater(cacheDir, toWrite, report, options.writeAfterMs ?? WRITE_AFTER_MS);
+    if (toCheck.length > 0) checkLater(cacheDir, toCheck, report, options.writeAfterMs ?? WRITE_AFTER_MS);
   }
+}
+
+interface WideCheck {
+  prefix: string;
+  /** The record's name in the cache folder. */
+  name: string;
+  content: string;
+  wide: WideChars;
+}
+
+/** The record of a file's wide characters is named after its entry. */
+const wideNameOf = (entry: string) => entry.replace(/\.bin$/, '.wide.json');
+
+/**
+ * The source to compile: in one byte per character when the kept record says the file allows it;
+ * as it came otherwise, and then a file with wide characters and no record is to be checked.
+ */
+function oneByteIfKnown(content: string, filename: string, cacheDir: string, record: { prefix: string; name: string }, toCheck: WideCheck[]): string {
+  try {
+    const stats = statSync(filename);
+    const known = readWideChars(join(cacheDir, record.name));
+    if (known && describes(known, content, stats)) return known.onlyInComments === true ? toOneByte(content, known.offsets) : content;
+    const wide = findWideChars(content, stats);
+    if (wide) toCheck.push({ ...record, content, wide });
+  } catch {
+    // Not to be found again: compiled as it came.
+  }
+  return content;
+}
+
+/**
+ * Checks the files once `afterMs` have passed (off the host's thread) and keeps the answers; a
+ * process that ends before then leaves the check to a later start. A file's records of its
+ * earlier versions go.
+ */
+function checkLater(cacheDir: string, entries: WideCheck[], report: (error: unknown) => void, afterMs: number): void {
+  const timer = setTimeout(() => {
+    const pending = entries.splice(0);
+    checkOnlyInComments(pending)
+      .then((checked) => {
+        if (!existsSync(dirname(cacheDir))) return;
+        mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
+        const present = readdirSync(cacheDir);
+        checked.forEach((wide, i) => {
+          const { prefix, name } = pending[i]!;
+          writeWhole(join(cacheDir, name), JSON.stringify(wide));
+          for (const old of present) {
+            if (old !== name && old.startsWith(`${prefix}-`) && old.endsWith('.wide.json')) rmSync(join(cacheDir, old), { force: true });
+          }
+        });
+      })
+      .catch(report);
+  }, afterMs);
+  timer.unref();
+}
+
+/** Written whole or not at all: a start that reads it never sees half an entry. */
+function writeWhole(file: string, data: string | Uint8Array): void {
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, data, { mode: 0o600 });
+  renameSync(partial, file);
 }
 
 /**
@@ -114,11 +190,7 @@ function writeLater(cacheDir: string, entries: Entry[], report: (error: unknown)
       mkdirSync(cacheDir, { recursive: true, mode: 0o700 });
       const present = readdirSync(cacheDir);
       for (const { prefix, name, script } of entries) {
-        // Written whole or not at all: a start that reads it never sees half an entry.
-        const file = join(cacheDir, name);
-        const partial = `${file}.${process.pid}.tmp`;
-        writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
-        renameSync(partial, file);
+        writeWhole(join(cacheDir, name), script.createCachedData());
         for (const old of present) {
           const earlier = old === `${prefix}.bin` || (old !== name && old.startsWith(`${prefix}-`) && old.endsWith('.bin'));
           if (earlier) rmSync(join(cacheDir, old), { force: true });
