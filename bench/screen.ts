@@ -158,20 +158,27 @@ function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((done) => child.once('exit', () => done()));
 }
 
-/** The node arguments of `npm start` (package.json's start script, without its `node`). */
-function startCommand(): string[] {
+/** The environment settings and node arguments of `npm start` (package.json's start script: `[NAME=value ...] node args`). */
+function startCommand(): { env: Record<string, string>; args: string[] } {
   const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: { start: string } };
-  const [node, ...args] = pkg.scripts.start.split(/\s+/);
+  const words = pkg.scripts.start.split(/\s+/);
+  const env: Record<string, string> = {};
+  while (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0] ?? '')) {
+    const [name, ...value] = words.shift()!.split('=');
+    env[name!] = value.join('=');
+  }
+  const [node, ...args] = words;
   if (node !== 'node') throw new Error(`npm start does not run node: ${pkg.scripts.start}`);
-  return args.map((a) => (a.startsWith('scripts/') ? join(ROOT, a) : a));
+  return { env, args: args.map((a) => (a.startsWith('scripts/') ? join(ROOT, a) : a)) };
 }
 
 /** The application as `npm start` runs it, or through npm itself (`viaNpm`). */
 export function startApplication(display: Display, userData: string, env: Record<string, string> = {}, viaNpm = false): Started {
+  const start = startCommand();
   const t0 = performance.now();
   const child = viaNpm
     ? spawn('npm', ['start', '--silent'], { cwd: ROOT, env: { ...process.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' })
-    : spawn(process.execPath, startCommand(), { cwd: ROOT, env: { ...process.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' });
+    : spawn(process.execPath, start.args, { cwd: ROOT, env: { ...process.env, ...start.env, DISPLAY: display.name, QUORVEL_USER_DATA: userData, ...env }, stdio: 'ignore' });
   return {
     process: child,
     t0,

@@ -80,10 +80,12 @@ export function staleTargets() {
   return TARGETS.filter((t) => isStale(manifestOf(t.name)));
 }
 
-/** The node switches of `npm start` (package.json's start script, up to its script). */
+/** The node switches of `npm start` (package.json's start script, after its environment settings, up to its script). */
 export function startSwitches(root = ROOT) {
   const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const [node, ...args] = String(scripts?.start ?? '').trim().split(/\s+/);
+  const words = String(scripts?.start ?? '').trim().split(/\s+/);
+  while (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0] ?? '')) words.shift();
+  const [node, ...args] = words;
   if (node !== 'node') return [];
   const switches = [];
   for (const arg of args) {

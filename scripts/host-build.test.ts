@@ -43,6 +43,7 @@ describe('the node switches the client code cache is made under', () => {
   test.each([
     ['node --max-semi-space-size=1 scripts/start.mjs', ['--max-semi-space-size=1']],
     ['node --a=1 --b scripts/start.mjs --c', ['--a=1', '--b']],
+    ['MALLOC_MMAP_THRESHOLD_=131072 node --max-semi-space-size=1 scripts/start.mjs', ['--max-semi-space-size=1']],
     ['node scripts/start.mjs', []],
     ['tsx scripts/start.mjs', []],
   ])('%s', (start, switches) => {

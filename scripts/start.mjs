@@ -19,6 +19,10 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform ===
   }
 }
 
+// npm start fixes the allocator's threshold for the host's own process (see docs/architecture.md);
+// what the host starts (the build, Chromium, the stand-in) gets the environment without it.
+delete process.env.MALLOC_MMAP_THRESHOLD_;
+
 if (isStale(join(ROOT, 'dist', 'interface.inputs.json'))) {
   console.log('Building the interface (dist/interface is missing or older than its sources)');
   const build = spawnSync('npm', ['run', 'build:interface'], { cwd: ROOT, stdio: 'inherit' });
