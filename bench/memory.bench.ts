@@ -14,7 +14,7 @@ import { median } from './book';
 import { ensureBuilt } from './built';
 import { ROOT, descendants, serveInterface, sleep, startApplication, startBare, startDisplay, ussMiB, waitBlank, watchStart, type Display, type Started } from './screen';
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const IDLE_MS = 10_000;
 
 interface Sample {
