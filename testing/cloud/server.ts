@@ -51,7 +51,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const here = import.meta.url; // not inline: see worker-pool.ts
   const jobs = new WorkerPool(new URL('./jobs/worker-main.ts', here));
   const ctx: CloudContext = { db, clock: createClock(), controls, manifest: { ...version.DEFAULT_MANIFEST }, jobs };
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
+  // Stopping ends every connection at once: a keep-alive connection whose request was still
+  // being answered would otherwise hold `stop` for the whole keep-alive time (72 s).
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024 } });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
