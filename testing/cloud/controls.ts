@@ -51,6 +51,20 @@ export class Controls {
   readonly requests: LoggedRequest[] = [];
   private faults: ActiveFault[] = [];
   private exportScripts: ExportScript[] = [];
+  private open = 0;
+
+  /** How many requests the stand-in has taken and not yet answered (or seen dropped). */
+  get answering(): number {
+    return this.open;
+  }
+
+  /** Counts a request from its arrival until its response is done or its connection gone. */
+  track(response: { once(event: 'close', listener: () => void): unknown }): void {
+    this.open += 1;
+    response.once('close', () => {
+      this.open -= 1;
+    });
+  }
 
   /** Adds a fault for the next matching calls. */
   fault(f: Fault): void {

@@ -83,6 +83,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     const url = new URL(req.url, 'http://stand-in');
     const entry: LoggedRequest = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined, faulted: false };
     controls.requests.push(entry);
+    controls.track(reply.raw);
     (req as Logged).logEntry = entry;
     if (options.logRequests) console.log(`[cloud] ${req.method} ${url.pathname}`);
     const fault = controls.takeFault(req.method, url.pathname);

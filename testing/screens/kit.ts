@@ -9,7 +9,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page, Request } from 'playwright-core';
 import type { UpdateInstaller } from '../../host/app/index';
 import { startDesktop } from '../../host/desktop';
 import type { SafeStorage } from '../../host/platform/contract';
@@ -22,6 +22,7 @@ import { startCloud, type Cloud } from '../cloud/server';
 import type { LoggedRequest } from '../cloud/controls';
 import { seedBook, type SeededBook } from './seed-book';
 import { decodeCall } from '../../bridge/codec';
+import { withinLimit } from './step-limit';
 
 export type { SeededBook } from './seed-book';
 
@@ -84,6 +85,13 @@ export interface Screens {
   reset(setup?: ScreenSetup): Promise<void>;
   /** Loads the page again and waits until it has rendered into #app. */
   reload(): Promise<void>;
+  /**
+   * Waits until the window has finished what it started over the network: no request of the
+   * page unanswered and none still being answered by the stand-in, for half a second on end.
+   * Playwright's `networkidle` cannot tell this: it is a load state of the document, reached
+   * once after a load, so every later wait for it returns at once.
+   */
+  settle(): Promise<void>;
   /** Switches the stand-in off (every connection refused) or on again. */
   setOffline(offline: boolean): Promise<void>;
   /** The stand-in's request log, in arrival order (optionally only one method and path). */
@@ -128,6 +136,19 @@ function memoryKeychain(): SafeStorage {
 
 const SCREENSHOTS = join(process.cwd(), 'test-results', 'screens');
 
+/**
+ * Time limits of the kit's steps, each well inside the browser suites' hook timeout so that a
+ * step that hangs fails under its own name. Starting a window takes longest on a loaded machine.
+ */
+const START_LIMIT = 30_000;
+const PAGE_STEP_LIMIT = 15_000;
+/** Below Playwright's own navigation timeout (30 s), so the kit's message is the one shown. */
+const RELOAD_LIMIT = 25_000;
+/** The page's first render after a load. */
+const RENDER_LIMIT = 20_000;
+/** How long the network must stay quiet to count as settled (as Playwright's `networkidle`). */
+const QUIET_MS = 500;
+
 /** How the window's host is started, for the whole test file. */
 export interface ScreensOptions {
   /** A built interface to serve instead of the application's own (a test-only page). */
@@ -142,7 +163,13 @@ export interface ScreensOptions {
 
 /** Opens the window for one test file. `name` names the screenshot folder (the test file's name). */
 export async function openScreens(name: string, options: ScreensOptions = {}): Promise<Screens> {
-  const cloud = await startCloud();
+  const logs: string[] = [];
+  let shown: Page | null = null;
+  /** One step of the kit under its time limit; a hang names the step, the page's address and the host's last lines. */
+  const step = <T>(what: string, ms: number, work: () => Promise<T>) =>
+    withinLimit(what, ms, work, () => [`page: ${shown && !shown.isClosed() ? shown.url() : 'none'}`, 'host log (last lines):', ...logs.slice(-12)].join('\n'));
+
+  const cloud = await step('starting the stand-in', START_LIMIT, () => startCloud());
   const userDataDir = mkdtempSync(join(tmpdir(), 'quorvel-screens-'));
   const screenshotDir = join(SCREENSHOTS, basename(name).replace(/\.test\.tsx?$/u, ''));
   mkdirSync(screenshotDir, { recursive: true });
@@ -150,12 +177,11 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
 
   let exited: (code: number) => void = () => {};
   const exit = new Promise<number>((done) => (exited = done));
-  const logs: string[] = [];
   const opened: string[] = [];
   const dialogs: string[][] = [];
   const dialogAnswers: (string | null)[] = [];
   const extraEnv = Object.fromEntries(Object.entries(options.env ?? {}).map(([key, value]) => [key, value.replaceAll('{cloud}', cloud.url)]));
-  const { platform, host } = await startDesktop(
+  const { platform, host } = await step('starting the host', START_LIMIT, () => startDesktop(
     {
       userDataDir,
       interfaceDir: options.interfaceDir ?? INTERFACE_DIST,
@@ -175,13 +201,21 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       exit: (code) => exited(code),
     },
     { installer: options.installer ?? null },
-  );
-  await host.ready;
+  ));
+  await step("the host's ready sequence", START_LIMIT, () => host.ready);
   const window = host.getWindow() as ChromiumWindow | null;
   if (!window) throw new Error(`The host opened no window:\n${logs.join('\n')}`);
-  await window.whenStarted();
+  await step("the window's start", START_LIMIT, () => window.whenStarted());
   const page = window.page;
   if (!page) throw new Error(`The window has no page:\n${logs.join('\n')}`);
+  shown = page;
+  // The page's requests not yet answered (a navigation fails those it cuts off).
+  const pending = new Set<Request>();
+  const started = (request: Request) => void pending.add(request);
+  const ended = (request: Request) => void pending.delete(request);
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
   // Every call of the page passes here on its way to the host's dispatcher, and is noted.
   const calls: BridgeCall[] = [];
   const registry = host.registry();
@@ -195,14 +229,15 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       return registry.dispatch(request, sender);
     });
   }
-  await waitForApp(page);
+  const rendered = () => step('the first render into #app', RENDER_LIMIT, () => waitForApp(page, RENDER_LIMIT + 1_000));
+  await rendered();
 
   let session: CDPSession | null = null;
-  const cdp = async () => (session ??= await page.context().newCDPSession(page));
+  const cdp = async () => (session ??= await step('opening a DevTools session', PAGE_STEP_LIMIT, () => page.context().newCDPSession(page)));
 
   const reload = async () => {
-    await page.reload({ waitUntil: 'domcontentloaded' });
-    await waitForApp(page);
+    await step('reloading the page', RELOAD_LIMIT, () => page.reload({ waitUntil: 'domcontentloaded' }));
+    await rendered();
   };
 
   const screens: Screens = {
@@ -223,47 +258,71 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       // The page of the test before is signed out and started again first: a request it still
       // sends must not meet the emptied stand-in, whose 401 would sign it out and reload it
       // in the middle of this reset.
-      await page.evaluate(async () => {
-        localStorage.clear();
-        await (window as unknown as { qv: { auth: { clear(): Promise<void> } } }).qv.auth.clear();
-      });
+      await step('signing the page of the test before out', PAGE_STEP_LIMIT, () =>
+        page.evaluate(async () => {
+          localStorage.clear();
+          await (window as unknown as { qv: { auth: { clear(): Promise<void> } } }).qv.auth.clear();
+        }),
+      );
       await reload();
       cloud.reset();
       opened.length = 0;
       calls.length = 0;
       dialogs.length = 0;
       dialogAnswers.length = 0;
-      await cloud.setOffline(false);
+      await step('switching the stand-in on', PAGE_STEP_LIMIT, () => cloud.setOffline(false));
       screens.user = null;
       screens.book = null;
       if (setup.signedIn || setup.book) {
-        screens.user = await registerUser(cloud.url, { name: 'Ada Writer', email: 'ada@example.com' });
-        if (setup.book) screens.book = await seedBook(cloud, screens.user.token);
+        const user = await step('registering the user', PAGE_STEP_LIMIT, () => registerUser(cloud.url, { name: 'Ada Writer', email: 'ada@example.com' }));
+        screens.user = user;
+        if (setup.book) screens.book = await step('seeding the book', PAGE_STEP_LIMIT, () => seedBook(cloud, user.token));
       }
       const session = await cdp();
-      await session.send('Emulation.setLocaleOverride', { locale: setup.browserLocale ?? 'en-US' });
-      await session.send('Emulation.setTimezoneOverride', { timezoneId: setup.timezoneId ?? 'UTC' });
-      await page.setViewportSize({ width: setup.width ?? 1400, height: setup.height ?? 900 });
+      await step('setting the browser locale and time zone', PAGE_STEP_LIMIT, async () => {
+        await session.send('Emulation.setLocaleOverride', { locale: setup.browserLocale ?? 'en-US' });
+        await session.send('Emulation.setTimezoneOverride', { timezoneId: setup.timezoneId ?? 'UTC' });
+      });
+      await step('sizing the window', PAGE_STEP_LIMIT, () => page.setViewportSize({ width: setup.width ?? 1400, height: setup.height ?? 900 }));
       const locale = setup.locale ?? 'en';
       const rtl = ['ar', 'he', 'fa', 'ur', 'ku', 'ps', 'yi', 'ug'].includes(locale);
       const storage = { locale, 'locale-dir': rtl ? 'rtl' : 'ltr', ...setup.storage };
       const token = screens.user?.token ?? null;
-      await page.evaluate(
-        async ({ storage, token }) => {
-          localStorage.clear();
-          for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
-          const auth = (window as unknown as { qv: { auth: { persistToken(t: string): Promise<void>; clear(): Promise<void> } } }).qv.auth;
-          if (token) await auth.persistToken(token);
-          else await auth.clear();
-        },
-        { storage, token },
+      await step('setting local storage and the token', PAGE_STEP_LIMIT, () =>
+        page.evaluate(
+          async ({ storage, token }) => {
+            localStorage.clear();
+            for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
+            const auth = (window as unknown as { qv: { auth: { persistToken(t: string): Promise<void>; clear(): Promise<void> } } }).qv.auth;
+            if (token) await auth.persistToken(token);
+            else await auth.clear();
+          },
+          { storage, token },
+        ),
       );
-      await page.evaluate((hash) => {
-        if (location.hash !== hash) history.replaceState(null, '', hash || location.pathname);
-      }, setup.hash ?? '');
+      await step('setting the address', PAGE_STEP_LIMIT, () =>
+        page.evaluate((hash) => {
+          if (location.hash !== hash) history.replaceState(null, '', hash || location.pathname);
+        }, setup.hash ?? ''),
+      );
       await reload();
     },
     reload,
+    async settle() {
+      const busy = () => pending.size > 0 || cloud.controls.answering > 0;
+      await withinLimit(
+        'waiting for the network to settle',
+        PAGE_STEP_LIMIT,
+        async () => {
+          let quietSince = Date.now();
+          while (Date.now() - quietSince < QUIET_MS) {
+            await new Promise((done) => setTimeout(done, 25));
+            if (busy()) quietSince = Date.now();
+          }
+        },
+        () => `unanswered: ${[...pending].map((r) => `${r.method()} ${r.url()}`).join(', ') || 'none'}; the stand-in is answering ${cloud.controls.answering}`,
+      );
+    },
     setOffline: (offline) => cloud.setOffline(offline),
     requests(method, path) {
       if (!method) return [...cloud.controls.requests];
@@ -275,11 +334,13 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       return path;
     },
     async useClock(time) {
-      await page.clock.install({ time: time ?? new Date() });
+      await step("installing Playwright's clock", PAGE_STEP_LIMIT, () => page.clock.install({ time: time ?? new Date() }));
       await reload();
       // Paused once the page has rendered (a page started under a paused clock never renders).
-      const pageNow = await page.evaluate(() => Date.now());
-      await page.clock.pauseAt(new Date(pageNow + 1000));
+      await step('pausing the clock', PAGE_STEP_LIMIT, async () => {
+        const pageNow = await page.evaluate(() => Date.now());
+        await page.clock.pauseAt(new Date(pageNow + 1000));
+      });
     },
     cdp,
     hostLog: () => [...logs],
@@ -292,9 +353,12 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
           app.onFlushBeforeClose(() => void app.flushDone());
         })
         .catch(() => undefined);
+      page.off('request', started);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
       (platform as ChromiumPlatform).quit();
-      await Promise.race([exit, new Promise((done) => setTimeout(done, 15_000))]);
-      await cloud.stop();
+      await step('the host quitting', PAGE_STEP_LIMIT, () => exit).catch(() => undefined);
+      await step('stopping the stand-in', PAGE_STEP_LIMIT, () => cloud.stop());
       rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
@@ -302,11 +366,11 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
 }
 
 /** Waits until a screen has rendered into #app (the toasts' live region alone does not count). */
-export async function waitForApp(page: Page): Promise<void> {
+export async function waitForApp(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     () => [...(document.getElementById('app')?.children ?? [])].some((el) => !(el.tagName === 'SECTION' && el.hasAttribute('aria-live'))),
     undefined,
     // Polling by interval, not animation frames, so a paused clock does not stop the wait.
-    { timeout: 20_000, polling: 100 },
+    { timeout, polling: 100 },
   );
 }
