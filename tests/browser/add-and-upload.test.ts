@@ -27,7 +27,7 @@ const dialog = () => page.getByRole('dialog', { name: 'Add new item' });
 const nameField = (scope = page.locator('aside')) => scope.getByRole('textbox', { name: 'Name here...' });
 const fileInput = () => dialog().locator('input[type="file"]');
 const fileRows = () => dialog().locator('.filepond--item');
-const settle = () => page.waitForLoadState('networkidle');
+const settle = () => screens.settle();
 const bookPath = () => `/api/projects/${screens.book!.id}`;
 
 type Part = string | { filename: string; mimetype: string; data: { type: 'Buffer'; data: number[] } | Buffer };
@@ -177,7 +177,7 @@ describe('uploading files', () => {
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => dialog().getByText('Cancelled', { exact: true }).count()).toBe(1);
     release();
-    await settle();
+    await page.waitForLoadState('networkidle');
     expect(screens.cloud.rows<{ title: string }>('documents').some((d) => d.title === 'held')).toBe(false);
     // Nor is it kept for later.
     expect(await page.evaluate(() => (window as unknown as { qv: { db: { outboxList(): Promise<unknown[]> } } }).qv.db.outboxList())).toEqual([]);

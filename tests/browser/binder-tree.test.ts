@@ -43,7 +43,7 @@ async function openBook(setup: ScreenSetup = {}, openPage?: string) {
 }
 
 /** Lets the window finish what a click started (answers, renders) before reading the log. */
-const settle = () => page.waitForLoadState('networkidle').then(() => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null)))));
+const settle = () => screens.settle().then(() => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null)))));
 
 const reorders = () => screens.requests('POST', '/api/documents/reorder').map((r) => r.body as { documents: { id: string; order: number }[]; parent_id?: string | null });
 

@@ -30,11 +30,11 @@ const reads = () => screens.requests('GET', /^\/api\/exports\/[^/]+$/).length;
 const pollWaits = () => page().evaluate(() => (window as unknown as { pollWaits: number }).pollWaits);
 
 /** Waits until the page has no request under way, without moving its clock. */
-const quiet = () => page().waitForLoadState('networkidle');
+const quiet = () => screens.settle();
 
 /** Lets the page finish what a step started: answers come in, renders happen, zero-delay timers run. */
 async function settle(): Promise<void> {
-  await page().waitForLoadState('networkidle');
+  await screens.settle();
   // A frame's worth of the page's time: zero-delay timers and animation frames run.
   await page().clock.runFor(20);
 }

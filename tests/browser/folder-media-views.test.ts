@@ -23,7 +23,7 @@ beforeEach(() => {
 
 const id = (title: string) => screens.book!.nodes[title]!;
 const api = (method: string, path: string, body?: unknown) => call(screens.cloud.url, method, path, { token: screens.user!.token, body });
-const settle = () => page.waitForLoadState('networkidle');
+const settle = () => screens.settle();
 const card = (title: string) => page.locator('article').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
 const synopsis = (title: string) => card(title).getByRole('textbox', { name: title, exact: true });
 const patches = (nodeId: string) => screens.requests('PATCH', `/api/documents/${nodeId}`).map((r) => r.body);

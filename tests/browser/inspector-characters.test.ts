@@ -26,7 +26,7 @@ const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ has
 const book = () => screens.book!;
 const pageId = () => book().nodes.Opening!;
 const characterPath = (id?: string) => `/api/projects/${book().id}/characters${id ? `/${id}` : ''}`;
-const settle = () => page.waitForLoadState('networkidle');
+const settle = () => screens.settle();
 /** The requests about characters and links since the log was last cleared, as method and path. */
 const characterRequests = () =>
   screens

@@ -29,7 +29,7 @@ async function open(title: string) {
 }
 
 /** Lets answers already on their way arrive and render, without moving the clock. */
-const settle = () => page.waitForLoadState('networkidle');
+const settle = () => screens.settle();
 
 beforeAll(async () => {
   screens = await openScreens(import.meta.filename);

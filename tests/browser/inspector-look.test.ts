@@ -37,7 +37,7 @@ test.each([
   if (width < 1280) await page.getByRole('banner').getByRole('button', { name: text('project.inspector.metadata') }).click();
   const inspector = page.getByRole('complementary', { name: 'inspector-sidebar' });
   await expect.poll(() => inspector.getByRole('textbox', { name: text('project.inspector.title'), exact: true }).inputValue()).toBe('Opening');
-  await page.waitForLoadState('networkidle');
+  await screens.settle();
 
   const aside = await box('#meta-sidebar');
   if (width >= 1280) {

@@ -21,7 +21,7 @@ const editor = () => page.locator('#editor-main .page-editor');
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const id = (title: string) => screens.book!.nodes[title]!;
 const statesPath = (title: string) => `/api/documents/${id(title)}/versions`;
-const settle = () => page.waitForLoadState('networkidle');
+const settle = () => screens.settle();
 
 /** Opens the seeded book on a page, its states first seeded when given. */
 async function openPage(title: string, setup: ScreenSetup = {}, states?: readonly SeededState[]) {

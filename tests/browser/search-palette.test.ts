@@ -33,7 +33,7 @@ const searches = () => screens.bridgeCalls('db:searchDocuments').map((c) => ({ q
 const serviceSearches = () => screens.requests(undefined).filter((r) => /\/search(\?|$)/u.test(r.path));
 
 /** Lets the window finish what a key or click started before the logs are read. */
-const settle = () => page.waitForLoadState('networkidle').then(() => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null)))));
+const settle = () => screens.settle().then(() => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null)))));
 
 /** The seeded book with a collapsed folder "Dragons" in Part One holding 25 pages. */
 async function seedDragons(): Promise<void> {
