@@ -1,7 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, test } from 'vitest';
 import { programRunner, ZenityDialogs, type DialogOutcome } from './dialogs';
 
@@ -65,6 +67,7 @@ describe('dialogs through zenity', () => {
   });
 });
 
+const run = promisify(execFile);
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const realDialogTools = has('zenity') && has('xdotool') && has('Xvfb');
 
@@ -91,20 +94,29 @@ describe.skipIf(!realDialogTools)('the real open dialog on a virtual display', (
     const env = { ...process.env, DISPLAY: display };
     const dialogs = new ZenityDialogs({ runner: programRunner(env), log: () => {} });
     const answer = dialogs.open({ title: 'Quorvel open test', filters: BOOK_FILTER });
-    const xdo = (...args: string[]) => spawnSync('xdotool', args, { env, timeout: 15_000 });
-    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    const found = xdo('search', '--sync', '--name', 'Quorvel open test').stdout.toString().trim().split('\n');
-    const dialog = found[found.length - 1]!;
-    await pause(500);
+    // Each step waits for its own condition (a mapped window, the focus on it), at most 15 s.
+    const xdo = async (...args: string[]) => (await run('xdotool', args, { env, timeout: 15_000 })).stdout;
+    const found = await xdo('search', '--sync', '--onlyvisible', '--name', 'Quorvel open test').catch((error: unknown) => {
+      throw new Error(`The open dialog did not show within 15 s: ${String(error)}`);
+    });
+    const dialog = found.trim().split('\n').at(-1)!;
     // No window manager here: the pointer and the focus go to the dialog by hand.
-    xdo('mousemove', '--window', dialog, '100', '100');
-    xdo('windowfocus', dialog);
-    await pause(200);
-    xdo('key', 'ctrl+l');
-    await pause(300);
-    xdo('type', '--delay', '10', book);
-    await pause(500);
-    xdo('key', 'Return');
+    await xdo('mousemove', '--window', dialog, '100', '100');
+    await xdo('windowfocus', '--sync', dialog);
+    // The keys queue up in order: the location field that Ctrl+L opens takes the path typed after it.
+    await xdo('key', 'ctrl+l');
+    await xdo('type', '--delay', '10', book);
+    // The chooser takes Return only once it has caught up with the typing, on a timer of its own
+    // (later under load): Return is pressed again while the dialog is still open, for 15 s at most.
+    const closed = answer.then(
+      () => true,
+      () => true,
+    );
+    for (const giveUp = Date.now() + 15_000; ; ) {
+      await xdo('key', 'Return');
+      if (await Promise.race([closed, delay(300).then(() => false)])) break;
+      if (Date.now() > giveUp) throw new Error('The open dialog took no Return within 15 s');
+    }
     expect(await answer).toEqual({ canceled: false, filePaths: [book] });
   }, 30_000);
 });
