@@ -5,6 +5,7 @@ import { useProjectStore } from '../data/project-store';
 import { useTranslation } from '../shell/i18n/TranslationProvider';
 import { Dialog } from '../shell/kit/Dialog';
 import { AddItemForm, type NewItemType } from './AddItemForm';
+import { createUploadBatch, type UploadBatch } from './upload-batch';
 import { uploadModeOf } from './upload-modes';
 
 // The upload widget is loaded the first time a dialog shows it: once loaded it keeps a frame loop
@@ -19,22 +20,18 @@ export function AddItemDialog({ folderId, onClose }: { folderId: string | null; 
   const { t } = useTranslation();
   const project = useProjectStore((s) => s.project);
   const folder = useProjectStore((s) => findRow(s.documents, folderId));
-  // Files that reached the service since the dialog opened, and whether the widget said all were done.
-  const sent = useRef(0);
-  const reported = useRef(false);
-
-  const reload = () => {
-    const id = useProjectStore.getState().project?.id;
-    if (id !== undefined) void useProjectStore.getState().loadProject(String(id));
-  };
-
-  const close = () => {
-    // Files that did reach the service show even when others failed and the widget never said done.
-    if (sent.current > 0 && !reported.current) reload();
-    sent.current = 0;
-    reported.current = false;
-    onClose();
-  };
+  const closed = useRef(onClose);
+  closed.current = onClose;
+  // The files that reached the service since the dialog opened, shown by one reload of the book.
+  const batch = useRef<UploadBatch | null>(null);
+  batch.current ??= createUploadBatch(
+    () => {
+      const id = useProjectStore.getState().project?.id;
+      if (id !== undefined) void useProjectStore.getState().loadProject(String(id));
+    },
+    () => closed.current(),
+  );
+  const close = () => batch.current?.close();
 
   const create = (type: NewItemType, name: string) => {
     const parent = folderId;
@@ -59,13 +56,8 @@ export function AddItemDialog({ folderId, onClose }: { folderId: string | null; 
                   projectId={String(project.id)}
                   parentId={folderId}
                   mode={uploadModeOf(folder)}
-                  onFileUploaded={() => void (sent.current += 1)}
-                  onUploadComplete={() => {
-                    reported.current = true;
-                    sent.current = 0;
-                    reload();
-                    close();
-                  }}
+                  onFileUploaded={() => batch.current?.fileSent()}
+                  onUploadComplete={() => batch.current?.allDone()}
                 />
               </Suspense>
             </>

@@ -1,6 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import english from '../../app/lang/en.json';
 import { serverIdOf } from './FileUploadField';
+import { createUploadBatch, type UploadBatch } from './upload-batch';
 import { idleLabel, widgetLabels } from './upload-labels';
 import { UPLOAD_MODES, uploadModeOf } from './upload-modes';
 
@@ -47,5 +48,25 @@ describe('labels handed to the widget, which writes them as markup', () => {
     expect(labels.labelFileProcessingComplete).toBe('Done & dusted');
     expect(labels.labelFileProcessingError({ body: 'Too big <b>' })).toBe('Too big <b>');
     expect(labels.labelFileProcessingError({ body: '' })).toBe('project.upload.error');
+  });
+});
+
+describe('the files an add dialog sent are shown by one reload', () => {
+  test.each<{ name: string; steps: (batch: UploadBatch) => void; reloads: number; closes: number }>([
+    {
+      name: 'two files finishing together, the widget saying all done twice',
+      steps: (b) => (b.fileSent(), b.fileSent(), b.allDone(), b.allDone()),
+      reloads: 1,
+      closes: 1,
+    },
+    { name: 'closed before the widget is done (one file failed), then done late', steps: (b) => (b.fileSent(), b.close(), b.allDone()), reloads: 1, closes: 1 },
+    { name: 'closed with nothing sent', steps: (b) => b.close(), reloads: 0, closes: 1 },
+    { name: 'a second batch in the same dialog after the first was shown', steps: (b) => (b.fileSent(), b.allDone(), b.fileSent(), b.allDone()), reloads: 2, closes: 2 },
+  ])('$name', ({ steps, reloads, closes }) => {
+    const reload = vi.fn();
+    const closed = vi.fn();
+    steps(createUploadBatch(reload, closed));
+    expect(reload).toHaveBeenCalledTimes(reloads);
+    expect(closed).toHaveBeenCalledTimes(closes);
   });
 });
