@@ -229,7 +229,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       return registry.dispatch(request, sender);
     });
   }
-  const rendered = () => step('the first render into #app', RENDER_LIMIT, () => waitForApp(page, RENDER_LIMIT + 1_000));
+  const rendered = () => step('the render into #app', RENDER_LIMIT, () => waitForApp(page, RENDER_LIMIT + 1_000));
   await rendered();
 
   let session: CDPSession | null = null;
