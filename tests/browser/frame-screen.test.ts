@@ -113,21 +113,19 @@ describe('the sidebar', () => {
     expect(await card.count()).toBe(0);
   });
 
-  test('screenshots: light and dark, left to right and right to left, 1400 and 1000 px', async () => {
-    for (const theme of ['light', 'dark']) {
-      for (const locale of ['en', 'ar']) {
-        for (const width of [1400, 1000]) {
-          await screens.reset({ book: true, locale, width, hash: '#/dashboard', storage: { 'kt-theme': theme } });
-          screens.cloud.manifest = { ...screens.cloud.manifest, latest: '0.2.0' };
-          await screens.reload();
-          await page.getByRole('button', { name: new RegExp(`^${text('desktop.update.available', locale)}`, 'u') }).waitFor();
-          await syncButton().getByText(text('desktop.sync.last', locale), { exact: false }).waitFor();
-          expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark');
-          await screens.screenshot(`frame-${theme}-${locale === 'ar' ? 'rtl' : 'ltr'}-${width}`);
-        }
-      }
-    }
-  });
+  // One case per look, each with its own time: each loads the page twice and waits for the first sync.
+  test.each(['light', 'dark'].flatMap((theme) => ['en', 'ar'].flatMap((locale) => [1400, 1000].map((width) => ({ theme, locale, width })))))(
+    'screenshot: $theme, $locale, $width px',
+    async ({ theme, locale, width }) => {
+      await screens.reset({ book: true, locale, width, hash: '#/dashboard', storage: { 'kt-theme': theme } });
+      screens.cloud.manifest = { ...screens.cloud.manifest, latest: '0.2.0' };
+      await screens.reload();
+      await page.getByRole('button', { name: new RegExp(`^${text('desktop.update.available', locale)}`, 'u') }).waitFor();
+      await syncButton().getByText(text('desktop.sync.last', locale), { exact: false }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(theme === 'dark');
+      await screens.screenshot(`frame-${theme}-${locale === 'ar' ? 'rtl' : 'ltr'}-${width}`);
+    },
+  );
 });
 
 describe('the sync button', () => {
