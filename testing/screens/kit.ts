@@ -9,7 +9,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Page, Request } from 'playwright-core';
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
 import type { UpdateInstaller } from '../../host/app/index';
 import { startDesktop } from '../../host/desktop';
 import type { SafeStorage } from '../../host/platform/contract';
@@ -209,11 +209,15 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const page = window.page;
   if (!page) throw new Error(`The window has no page:\n${logs.join('\n')}`);
   shown = page;
-  // The page's requests not yet answered (a navigation fails those it cuts off).
+  // The page's requests not yet answered (a navigation fails those it cuts off). An answer counts
+  // when it arrives: the host hands each one over whole, and a body the page never reads would
+  // keep its request from finishing.
   const pending = new Set<Request>();
   const started = (request: Request) => void pending.add(request);
   const ended = (request: Request) => void pending.delete(request);
+  const answered = (response: Response) => void pending.delete(response.request());
   page.on('request', started);
+  page.on('response', answered);
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   // Every call of the page passes here on its way to the host's dispatcher, and is noted.
@@ -354,6 +358,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
         })
         .catch(() => undefined);
       page.off('request', started);
+      page.off('response', answered);
       page.off('requestfinished', ended);
       page.off('requestfailed', ended);
       (platform as ChromiumPlatform).quit();

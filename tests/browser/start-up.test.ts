@@ -199,6 +199,8 @@ describe('change notices', () => {
   /** Sends a notice as the replay or the mirror pass does; gives the paths read because of it. */
   async function notice(type: string, detail?: unknown): Promise<string[]> {
     const { page, cloud } = screens;
+    // What the page was still reading (a book it opened reads its characters after its heading shows) does not count.
+    await screens.settle();
     cloud.controls.clearLog();
     await page.evaluate(([t, d]) => window.dispatchEvent(d === undefined ? new Event(t as string) : new CustomEvent(t as string, { detail: d })), [type, detail]);
     // A request of the page after everything it sent before.
