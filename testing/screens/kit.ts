@@ -22,7 +22,7 @@ import { startCloud, type Cloud } from '../cloud/server';
 import type { LoggedRequest } from '../cloud/controls';
 import { seedBook, type SeededBook } from './seed-book';
 import { decodeCall } from '../../bridge/codec';
-import { withinLimit } from './step-limit';
+import { StepTimeout, withinLimit } from './step-limit';
 
 export type { SeededBook } from './seed-book';
 
@@ -165,9 +165,22 @@ export interface ScreensOptions {
 export async function openScreens(name: string, options: ScreensOptions = {}): Promise<Screens> {
   const logs: string[] = [];
   let shown: Page | null = null;
-  /** One step of the kit under its time limit; a hang names the step, the page's address and the host's last lines. */
+  let exitCode: number | null = null;
+  const about = () =>
+    [
+      `page: ${shown ? (shown.isClosed() ? 'closed' : shown.url()) : 'none'}${exitCode === null ? '' : `; the host exited with ${exitCode}`}`,
+      'host log (last lines):',
+      ...logs.slice(-12),
+    ].join('\n');
+  /**
+   * One step of the kit under its time limit. A hang names the step; so does a failure (a page
+   * that closed, say), with the page's address, whether the host exited and its last lines.
+   */
   const step = <T>(what: string, ms: number, work: () => Promise<T>) =>
-    withinLimit(what, ms, work, () => [`page: ${shown && !shown.isClosed() ? shown.url() : 'none'}`, 'host log (last lines):', ...logs.slice(-12)].join('\n'));
+    withinLimit(what, ms, work, about).catch((error: unknown) => {
+      if (error instanceof StepTimeout) throw error;
+      throw new Error(`screens: ${what} failed: ${error instanceof Error ? error.message : String(error)}\n${about()}`, { cause: error });
+    });
 
   const cloud = await step('starting the stand-in', START_LIMIT, () => startCloud());
   const userDataDir = mkdtempSync(join(tmpdir(), 'quorvel-screens-'));
@@ -198,7 +211,10 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
         return answer === null ? { code: 1, stdout: '' } : { code: 0, stdout: `${answer}\n` };
       },
       log: (line) => void logs.push(line),
-      exit: (code) => exited(code),
+      exit: (code) => {
+        exitCode = code;
+        exited(code);
+      },
     },
     { installer: options.installer ?? null },
   ));

@@ -23,7 +23,9 @@ interface PageQv {
 }
 const hostToken = (page: Page) => page.evaluate(() => (window as unknown as PageQv).qv.auth.getToken());
 const hostSession = (page: Page) => page.evaluate(() => (window as unknown as PageQv).qv.auth.getSession());
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+// Hidden headings count too: a new account's empty library offers the new-book dialog by itself
+// 400 ms after it shows, and the open dialog hides the page behind it from the accessibility tree.
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true, includeHidden: true });
 const nav = (page: Page) => page.getByRole('link', { name: 'Library', exact: true });
 
 /** Puts another address in place of the current history entry, as a person's Back would reach it. */
@@ -208,12 +210,17 @@ describe('change notices', () => {
     return screens.requests('GET').map((r) => r.path).filter((path) => path !== '/api/desktop/version');
   }
 
+  /** The start-up's first sync, some seconds after the start, reads the book list too (with `per_page`): it is waited for first. */
+  const listReads = (sync: boolean) => screens.requests('GET', '/api/projects').filter((r) => 'per_page' in r.query === sync);
+  const pastFirstSync = () => expect.poll(() => listReads(true).length, { timeout: 15_000 }).toBeGreaterThan(0);
+
   test('queued creates that reached the service reload the open book, and the library list on the library page only', async () => {
     await screens.reset({ book: true, hash: '#/dashboard' });
     const { page, book } = screens;
     await heading(page, 'Library').waitFor();
+    await pastFirstSync();
     // The library reads its list a moment after it shows; the notice's read comes after that one.
-    await expect.poll(() => screens.requests('GET', '/api/projects').length).toBe(1);
+    await expect.poll(() => listReads(false).length).toBe(1);
     expect(await notice('qv:writes-settled')).toEqual(['/api/projects']);
 
     await replaceAddress(page, `#/projects/${book!.id}`);
@@ -228,6 +235,7 @@ describe('change notices', () => {
   test('a mirror pass reloads the open book when it names that book or none, and nothing for another book', async () => {
     await screens.reset({ book: true, hash: '#/dashboard' });
     const { page, book } = screens;
+    await pastFirstSync();
     await replaceAddress(page, `#/projects/${book!.id}`);
     await heading(page, book!.title).waitFor();
     expect(await notice('qv:book-mirrored', { bookId: 'another-book' })).toEqual([]);
