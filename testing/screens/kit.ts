@@ -142,6 +142,10 @@ const SCREENSHOTS = join(process.cwd(), 'test-results', 'screens');
  */
 const START_LIMIT = 30_000;
 const PAGE_STEP_LIMIT = 15_000;
+/** Registering the user and seeding the book: some sixty requests, slow (not stuck) on a loaded machine. */
+const SEED_LIMIT = 45_000;
+/** Waiting for the network to settle, which on a loaded machine can take a while. */
+const SETTLE_LIMIT = 30_000;
 /** Below Playwright's own navigation timeout (30 s), so the kit's message is the one shown. */
 const RELOAD_LIMIT = 25_000;
 /** The page's first render after a load. */
@@ -294,9 +298,9 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       screens.user = null;
       screens.book = null;
       if (setup.signedIn || setup.book) {
-        const user = await step('registering the user', PAGE_STEP_LIMIT, () => registerUser(cloud.url, { name: 'Ada Writer', email: 'ada@example.com' }));
+        const user = await step('registering the user', SEED_LIMIT, () => registerUser(cloud.url, { name: 'Ada Writer', email: 'ada@example.com' }));
         screens.user = user;
-        if (setup.book) screens.book = await step('seeding the book', PAGE_STEP_LIMIT, () => seedBook(cloud, user.token));
+        if (setup.book) screens.book = await step('seeding the book', SEED_LIMIT, () => seedBook(cloud, user.token));
       }
       const session = await cdp();
       await step('setting the browser locale and time zone', PAGE_STEP_LIMIT, async () => {
@@ -332,7 +336,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       const busy = () => pending.size > 0 || cloud.controls.answering > 0;
       await withinLimit(
         'waiting for the network to settle',
-        PAGE_STEP_LIMIT,
+        SETTLE_LIMIT,
         async () => {
           let quietSince = Date.now();
           while (Date.now() - quietSince < QUIET_MS) {
