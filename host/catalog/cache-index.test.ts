@@ -105,10 +105,12 @@ describe('the index follows every write to the cache', () => {
     put('GET /documents/p1 ', { data: { id: 'p1', updated_at: 't1' } });
     const parse = vi.spyOn(JSON, 'parse');
     expect(call('db:getCachedDocumentUpdatedAt', 'p1')).toBe('t1');
+    expect(parse).toHaveBeenCalledTimes(1); // the book answer
     call('db:patchCachedDocument', 'p1', JSON.stringify({ content: 'new' }));
-    // One book answer for the time; for the patch: the fields, the page's own answer, the book.
-    expect(parse).toHaveBeenCalledTimes(4);
-    expect(JSON.parse(call('db:httpCacheGet', KEY)).data.documents[0].content).toBe('new');
+    expect(parse).toHaveBeenCalledTimes(3); // the fields and the page's own answer; the book's patch waits
+    const text = call('db:httpCacheGet', KEY);
+    expect(parse).toHaveBeenCalledTimes(5); // the waiting fields and the book they are laid on
+    expect(JSON.parse(text).data.documents[0].content).toBe('new');
   });
 });
 

@@ -90,8 +90,8 @@ describe('opening the catalog', () => {
     expect(version(db)).toBe(9);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    // Beside the numbered schema: the cache index and the trigram index of the search mirror.
-    const derived = (name: string) => name.startsWith('http_cache_ids') || name.startsWith('documents_mirror_fts');
+    // Beside the numbered schema: the cache index, the waiting cache patches and the trigram index of the search mirror.
+    const derived = (name: string) => name.startsWith('http_cache_ids') || name.startsWith('http_cache_patches') || name.startsWith('documents_mirror_fts');
     expect(names(db, 'table').filter((n) => !derived(n))).toEqual([
       'app_identity', 'documents_mirror', 'http_cache', 'local_documents', 'local_entities', 'outbox', 'projects_index', 'settings', 'sync_cursors',
     ]);

@@ -21,6 +21,7 @@ import { defaultUserDataDir } from '../platform/user-data';
 import { migrateCatalog, type SchemaStep, CATALOG_STEPS } from './schema';
 import { ensureDerived } from './derived';
 import { CACHE_INDEX } from './cache-index';
+import { CACHE_PATCHES } from './cache-patches';
 import { SEARCH_INDEX } from './search-index';
 import type { SessionUser } from '../../bridge/records';
 
@@ -108,6 +109,7 @@ export function openCatalogFile(file: string, steps: readonly SchemaStep[] = CAT
     makePrivate(file);
     migrateCatalog(db, steps);
     ensureDerived(db, CACHE_INDEX);
+    ensureDerived(db, CACHE_PATCHES);
     ensureDerived(db, SEARCH_INDEX);
     // Reads go through a memory map, so a large search mirror is searched from memory
     // rather than through the page cache's default 16 MB.

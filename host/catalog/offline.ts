@@ -10,6 +10,7 @@
 import { currentUserId, getCatalog, nowIso, requireOwner, sql, transactionOf } from './catalog';
 import { isRecord, type JsonRecord } from './args';
 import { ANY_ID, CACHE_INDEX_TABLE, KEEP_IDS, KEPT_IDS, UNLIST_ID } from './cache-index';
+import { DROP_PATCHES_OF_KEY, KEYS_WITH_PATCHES, PATCHES_OF_KEY, RECORD_PATCH, SUPERSEDE_PATCHES } from './cache-patches';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import type { LocalKind } from '../../bridge/channel-map';
 import type { ShelfListRow } from '../../bridge/device-book-records';
@@ -47,11 +48,21 @@ export function overlay(target: JsonRecord, fields: JsonRecord): boolean {
 // HTTP cache
 
 export function httpCacheGet(key: string): string | null {
-  const row = sql('SELECT body FROM http_cache WHERE key = ? AND user_id = ?').get(key, currentUserId()) as { body: string | null } | undefined;
+  return transactionOf(readCached)(key);
+}
+
+function readCached(key: string): string | null {
+  const user = currentUserId();
+  foldCachePatches(user, key);
+  const row = sql('SELECT body FROM http_cache WHERE key = ? AND user_id = ?').get(key, user) as { body: string | null } | undefined;
   return row?.body ?? null;
 }
 
-/** Stores an answer body for the signed-in user; signed out, nothing is stored. */
+/**
+ * Stores an answer body for the signed-in user; signed out, nothing is stored. The patches
+ * waiting for the key go with the old body (a trigger drops them): the answer replaces it
+ * whole, as it replaced the patched body when patches were laid at once.
+ */
 export function httpCachePut(key: string, body: string): void {
   const user = currentUserId();
   if (!user) return;
@@ -67,8 +78,9 @@ interface CacheRow {
   body: string | null;
 }
 
-/** The user's cache rows whose key begins with the prefix (ASCII case ignored), oldest first. */
+/** The user's cache rows whose key begins with the prefix (ASCII case ignored), oldest first, their waiting patches laid. */
 function cacheRowsWithPrefix(prefix: string): CacheRow[] {
+  foldCachePatchesUnder(prefix);
   return sql('SELECT rowid, key, body FROM http_cache WHERE user_id = @user AND substr(lower(key), 1, length(@prefix)) = @prefix ORDER BY rowid').all({
     user: currentUserId(),
     prefix: asciiLower(prefix),
@@ -85,6 +97,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  */
 function cacheRowsHolding(prefix: string, kind: 'page' | 'book', id: string): CacheRow[] {
   if (LONE_SURROGATE.test(id)) return cacheRowsWithPrefix(prefix);
+  foldCachePatchesUnder(prefix);
   return sql(
     `SELECT c.rowid AS rowid, c.key AS key, c.body AS body FROM http_cache c
      WHERE c.user_id = @user AND substr(lower(c.key), 1, length(@prefix)) = @prefix
@@ -104,6 +117,42 @@ function parseBody(body: string | null): unknown {
 
 function writeBack(row: CacheRow, answer: unknown, user: string = currentUserId()): void {
   sql('UPDATE http_cache SET body = ? WHERE rowid = ? AND user_id = ?').run(JSON.stringify(answer), row.rowid, user);
+}
+
+/**
+ * Lays the patches waiting for one of the user's cached answers on it, oldest first, each as
+ * `patchCachedCopies` would have laid it at once, writes the answer back when they changed it
+ * and takes them off. Runs inside the caller's transaction, before the answer is read.
+ */
+function foldCachePatches(user: string, key: string): void {
+  if (!user) return;
+  const waiting = sql(PATCHES_OF_KEY).all(user, key) as { docId: string; fields: string }[];
+  if (waiting.length === 0) return;
+  sql(DROP_PATCHES_OF_KEY).run(user, key);
+  const row = sql('SELECT rowid, key, body FROM http_cache WHERE user_id = ? AND key = ?').get(user, key) as CacheRow | undefined;
+  const answer = parseBody(row?.body ?? null);
+  const docs = documentsOf(answer);
+  if (!row || !docs) return;
+  // The first element of each id, as `find` would pick it.
+  const byId = new Map<string, JsonRecord>();
+  for (const el of docs) {
+    if (isRecord(el) && (typeof el.id === 'string' || typeof el.id === 'number') && !byId.has(String(el.id))) byId.set(String(el.id), el);
+  }
+  let changed = false;
+  for (const patch of waiting) {
+    const item = byId.get(patch.docId);
+    const fields = parseBody(patch.fields);
+    if (item && isRecord(fields) && overlay(item, fields)) changed = true;
+  }
+  // Waiting patches never change an id, so the answer keeps the ids the index lists.
+  if (changed) writeBackKeepingIds(user, row, answer, { keeps: true });
+}
+
+/** Lays the waiting patches of every cached answer of the user whose key begins with the prefix. */
+function foldCachePatchesUnder(prefix: string): void {
+  const user = currentUserId();
+  if (!user) return;
+  for (const { key } of sql(KEYS_WITH_PATCHES).all({ user, prefix: asciiLower(prefix) }) as { key: string }[]) foldCachePatches(user, key);
 }
 
 /**
@@ -214,6 +263,7 @@ export function patchCachedDocument(docId: string, fields: JsonRecord): void {
 
 function patchCachedCopies(docId: string, fields: JsonRecord): void {
   const user = currentUserId();
+  // The page's own answer is small: it is patched at once.
   const own = sql('SELECT rowid, key, body FROM http_cache WHERE user_id = ? AND key = ?').get(user, pageKey(docId)) as CacheRow | undefined;
   if (own) {
     const answer = parseBody(own.body);
@@ -223,16 +273,27 @@ function patchCachedCopies(docId: string, fields: JsonRecord): void {
       writeBack(own, answer, user);
     }
   }
-  walkCache(cacheRowsHolding('GET /projects/', 'page', docId), keepsIds(fields, 'id'), (answer) => {
-    const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
-    return isRecord(item) ? overlay(item, fields) : false;
-  });
+  if (user && !Object.hasOwn(fields, 'id') && !LONE_SURROGATE.test(docId)) {
+    // Book answers are large: the fields wait for the next read of each (`foldCachePatches`).
+    const patch = { user, doc: docId, any: ANY_ID, members: JSON.stringify(Object.keys(fields).sort()), fields: JSON.stringify(fields) };
+    sql(SUPERSEDE_PATCHES).run(patch);
+    sql(RECORD_PATCH).run(patch);
+  } else {
+    walkCache(cacheRowsHolding('GET /projects/', 'page', docId), keepsIds(fields, 'id'), (answer) => {
+      const item = documentsOf(answer)?.find((el) => isRecord(el) && sameId(el.id, docId));
+      return isRecord(item) ? overlay(item, fields) : false;
+    });
+  }
   // The search mirror is filled from whole-book answers; the saved fields reach it here.
   patchMirroredPage(docId, fields);
 }
 
 export function getCachedDocumentUpdatedAt(docId: string): string | null {
   if (docId === '') return null;
+  return transactionOf(cachedUpdatedAt)(docId);
+}
+
+function cachedUpdatedAt(docId: string): string | null {
   for (const row of cacheRowsHolding('GET /projects/', 'page', docId)) {
     const item = documentsOf(parseBody(row.body))?.find((el) => isRecord(el) && sameId(el.id, docId));
     if (isRecord(item) && typeof item.updated_at === 'string' && item.updated_at !== '') return item.updated_at;
