@@ -139,8 +139,14 @@ describe('patches laid on the next read', () => {
   test('the saved time is read through the waiting patches', () => {
     put(BOOK, book('b1', [page('p1', 'x', 't0')]));
     patch('p1', { updated_at: 't1' });
-    expect(call('db:getCachedDocumentUpdatedAt', 'p1')).toBe('t1');
-    expect(waiting()).toEqual([]);
+    patch('p1', { content: 'a', updated_at: 't2' });
+    patch('p1', { content: 'b' });
+    expect(call('db:getCachedDocumentUpdatedAt', 'p1')).toBe('t2');
+    // Laid in memory: the stored answer and its patches stay as they were.
+    expect(waiting()).toHaveLength(3);
+    expect(JSON.parse(stored()[BOOK]!)).toEqual(book('b1', [page('p1', 'x', 't0')]));
+    patch('p1', { updated_at: '' }); // an empty time is no time
+    expect(call('db:getCachedDocumentUpdatedAt', 'p1')).toBeNull();
   });
 
   test('removing a page, forgetting a book, patching a book: patches waiting first are laid or go with the answer', () => {

@@ -67,6 +67,8 @@ export const SUPERSEDE_PATCHES = `DELETE FROM ${CACHE_PATCHES_TABLE}
 
 /** A key's waiting patches, oldest first (`user_id`, `key`). */
 export const PATCHES_OF_KEY = `SELECT doc_id AS docId, fields FROM ${CACHE_PATCHES_TABLE} WHERE user_id = ? AND key = ? ORDER BY seq`;
+/** A page's waiting patches on one answer, oldest first (`user_id`, `key`, `doc_id`). */
+export const PATCHES_OF_PAGE = `SELECT fields FROM ${CACHE_PATCHES_TABLE} WHERE user_id = ? AND key = ? AND doc_id = ? ORDER BY seq`;
 export const DROP_PATCHES_OF_KEY = `DELETE FROM ${CACHE_PATCHES_TABLE} WHERE user_id = ? AND key = ?`;
 
 /** The keys with waiting patches that begin with a prefix, given lower-cased (`user`, `prefix`). */

@@ -10,7 +10,7 @@
 import { currentUserId, getCatalog, nowIso, requireOwner, sql, transactionOf } from './catalog';
 import { isRecord, type JsonRecord } from './args';
 import { ANY_ID, CACHE_INDEX_TABLE, KEEP_IDS, KEPT_IDS, UNLIST_ID } from './cache-index';
-import { DROP_PATCHES_OF_KEY, KEYS_WITH_PATCHES, PATCHES_OF_KEY, RECORD_PATCH, SUPERSEDE_PATCHES } from './cache-patches';
+import { DROP_PATCHES_OF_KEY, KEYS_WITH_PATCHES, PATCHES_OF_KEY, PATCHES_OF_PAGE, RECORD_PATCH, SUPERSEDE_PATCHES } from './cache-patches';
 import type { OutboxCounts, OutboxItem } from '../../bridge/records';
 import type { LocalKind } from '../../bridge/channel-map';
 import type { ShelfListRow } from '../../bridge/device-book-records';
@@ -93,11 +93,12 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * The user's cache rows whose key begins with the prefix and that the cache index lists as
  * holding the id (as a page of a book answer, or as a book), oldest first. Only these can
  * hold it; each is still parsed and checked by the caller. An id that SQLite cannot store as
- * it stands (a lone surrogate) is looked for in every row with the prefix.
+ * it stands (a lone surrogate) is looked for in every row with the prefix. The rows' waiting
+ * patches are laid first, unless `laid` is false (the caller lays them itself).
  */
-function cacheRowsHolding(prefix: string, kind: 'page' | 'book', id: string): CacheRow[] {
+function cacheRowsHolding(prefix: string, kind: 'page' | 'book', id: string, { laid = true } = {}): CacheRow[] {
   if (LONE_SURROGATE.test(id)) return cacheRowsWithPrefix(prefix);
-  foldCachePatchesUnder(prefix);
+  if (laid) foldCachePatchesUnder(prefix);
   return sql(
     `SELECT c.rowid AS rowid, c.key AS key, c.body AS body FROM http_cache c
      WHERE c.user_id = @user AND substr(lower(c.key), 1, length(@prefix)) = @prefix
@@ -294,8 +295,16 @@ export function getCachedDocumentUpdatedAt(docId: string): string | null {
 }
 
 function cachedUpdatedAt(docId: string): string | null {
-  for (const row of cacheRowsHolding('GET /projects/', 'page', docId)) {
+  const user = currentUserId();
+  // Only the page's own patches touch its element: they are laid in memory, the answer stays as it is.
+  for (const row of cacheRowsHolding('GET /projects/', 'page', docId, { laid: false })) {
     const item = documentsOf(parseBody(row.body))?.find((el) => isRecord(el) && sameId(el.id, docId));
+    if (isRecord(item)) {
+      for (const { fields } of sql(PATCHES_OF_PAGE).all(user, row.key, docId) as { fields: string }[]) {
+        const patch = parseBody(fields);
+        if (isRecord(patch)) overlay(item, patch);
+      }
+    }
     if (isRecord(item) && typeof item.updated_at === 'string' && item.updated_at !== '') return item.updated_at;
   }
   const own = sql('SELECT body FROM http_cache WHERE user_id = ? AND key = ?').get(currentUserId(), pageKey(docId)) as { body: string | null } | undefined;
