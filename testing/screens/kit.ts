@@ -236,6 +236,13 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const started = (request: Request) => void pending.add(request);
   const ended = (request: Request) => void pending.delete(request);
   const answered = (response: Response) => void pending.delete(response.request());
+  // What ends the page is noted among the host's lines, so a step that meets a closed page says why.
+  const pageCrashed = () => void logs.push(`kit: the page crashed at ${page.url()}`);
+  const pageClosed = () => void logs.push('kit: the page closed');
+  const contextClosed = () => void logs.push("kit: the window's browser context closed");
+  page.on('crash', pageCrashed);
+  page.on('close', pageClosed);
+  page.context().on('close', contextClosed);
   page.on('request', started);
   page.on('response', answered);
   page.on('requestfinished', ended);
@@ -377,6 +384,9 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
           app.onFlushBeforeClose(() => void app.flushDone());
         })
         .catch(() => undefined);
+      page.off('crash', pageCrashed);
+      page.off('close', pageClosed);
+      page.context().off('close', contextClosed);
       page.off('request', started);
       page.off('response', answered);
       page.off('requestfinished', ended);
