@@ -117,6 +117,22 @@ describe('leaving the application', () => {
     expect(h.window.isDestroyed()).toBe(false);
   });
 
+  test('a reload whose page is slow to let go (a busy machine) is still a reload, not a close', async () => {
+    const h = await startHost();
+    const p = page(h);
+    await p.evaluate(() => {
+      (window as any).marker = 1;
+      // The handlers of a page before it unloads run before the shell hears of the dialog.
+      addEventListener('beforeunload', () => {
+        const until = Date.now() + 2500;
+        while (Date.now() < until) { /* busy */ }
+      });
+    });
+    await p.evaluate(() => location.reload());
+    await expect.poll(() => p.evaluate(() => (window as any).marker ?? 'fresh page'), { timeout: 15_000 }).toBe('fresh page');
+    expect(h.window.isDestroyed()).toBe(false);
+  });
+
   test('window.open of https goes to the system browser; other addresses open nothing', async () => {
     const h = await startHost();
     const p = page(h);

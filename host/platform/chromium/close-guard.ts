@@ -10,8 +10,13 @@ import type { CDPSession, Dialog } from 'playwright-core';
 import { originOf } from '../../web-address';
 import type { Listeners } from './listeners';
 
-/** How long an announced navigation explains a following beforeunload. */
-export const NAVIGATION_WINDOW_MS = 2000;
+/**
+ * How long an announced navigation explains a following beforeunload. The page runs its
+ * beforeunload handlers before the dialog reaches the shell, so on a busy machine the dialog can
+ * come seconds after the announcement; an intent is also forgotten as soon as its navigation
+ * commits or stays within the document, so a close by the person later is never taken for it.
+ */
+export const NAVIGATION_WINDOW_MS = 10_000;
 
 export interface CloseGuardSettings {
   /** The origin the main frame may show. */
@@ -36,6 +41,10 @@ export class CloseGuard {
     });
     listeners.on<{ frame: { parentId?: string } }>(cdp, 'Page.frameNavigated', (e) => {
       if (!e.frame.parentId) this.intent = null;
+    });
+    // A move within the document (the interface's own routes) raises no beforeunload.
+    listeners.on<{ frameId: string }>(cdp, 'Page.navigatedWithinDocument', (e) => {
+      if (e.frameId === mainFrameId) this.intent = null;
     });
   }
 
