@@ -10,7 +10,8 @@
  *   for the application's origin; a request that gets no answer reaches the page as a network
  *   failure (no response), never as an error status; so are the page's own error reports to the
  *   error-reporting service's ingest origin, which the browser would otherwise refuse to send to
- *   an address on this machine or network;
+ *   an address on this machine or network; a forwarded request the page cancels (an upload
+ *   stopped on its way) is cancelled at the service too, so the service never gets the rest;
  * - the main frame may not leave the application's origin: such navigations are refused;
  * - everything else goes on as the browser would send it, under its usual rules.
  *
@@ -103,6 +104,12 @@ const HOP_BY_HOP = new Set([
 /** How long a forwarded request may take before it counts as unanswered. */
 const FORWARD_TIMEOUT_MS = 120_000;
 
+/** A load of the page that ended without an answer; `canceled` when the page itself stopped it. */
+interface FailedLoad {
+  requestId: string;
+  canceled?: boolean;
+}
+
 function entries(headers: Record<string, string>): HeaderEntry[] {
   return Object.entries(headers).map(([name, value]) => ({ name, value }));
 }
@@ -117,6 +124,8 @@ function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer>
 
 export class PageRouting {
   private mainFrameId: string | null = null;
+  /** The forwards under way, by the page's own id of their request, each with what stops it. */
+  private readonly forwarding = new Map<string, AbortController>();
 
   constructor(private readonly cdp: CDPSession, private readonly settings: RoutingSettings) {}
 
@@ -128,6 +137,12 @@ export class PageRouting {
         this.settings.report(err, { where: 'routing', url: event.request.url.slice(0, 200) });
       });
     });
+    // The page's cancel of a request reaches the host only through the Network domain: its
+    // failed loads are what stop a forward. It keeps no bodies for the host (no buffers).
+    listeners.on<FailedLoad>(this.cdp, 'Network.loadingFailed', (event) => {
+      if (event.canceled) this.forwarding.get(event.requestId)?.abort();
+    });
+    const network = this.cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 });
     await this.cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', requestStage: 'Request' },
@@ -135,6 +150,7 @@ export class PageRouting {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
     });
+    await network;
   }
 
   private policy(): string {
@@ -264,34 +280,55 @@ export class PageRouting {
     for (const [name, value] of Object.entries(request.headers)) {
       if (!HOP_BY_HOP.has(name.toLowerCase())) headers[name] = value;
     }
-    let response: Response;
+    // The page's cancel stops the forward wherever it is (sending the body or reading the
+    // answer): the service gets no more of it, and the page, gone, is answered nothing.
+    const cancel = new AbortController();
+    const key = event.networkId;
+    if (key !== undefined) this.forwarding.set(key, cancel);
     try {
-      response = await fetch(request.url + (request.urlFragment ?? ''), {
-        method: request.method,
-        headers,
-        body: request.method === 'GET' || request.method === 'HEAD' ? undefined : requestBody(request),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(FORWARD_TIMEOUT_MS),
+      let response: Response;
+      try {
+        response = await fetch(request.url + (request.urlFragment ?? ''), {
+          method: request.method,
+          headers,
+          body: request.method === 'GET' || request.method === 'HEAD' ? undefined : requestBody(request),
+          redirect: 'manual',
+          signal: AbortSignal.any([cancel.signal, AbortSignal.timeout(FORWARD_TIMEOUT_MS)]),
+        });
+      } catch {
+        // No answer (refused, reset, timed out): the page sees a network failure, not a status.
+        await this.failForward(requestId, cancel.signal, 'ConnectionRefused');
+        return;
+      }
+      let body: Buffer;
+      try {
+        body = Buffer.from(await response.arrayBuffer());
+      } catch {
+        await this.failForward(requestId, cancel.signal, 'ConnectionReset');
+        return;
+      }
+      const out: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        const lower = name.toLowerCase();
+        // fetch has already decoded the body, so its encoding and length no longer apply.
+        if (HOP_BY_HOP.has(lower) || lower === 'content-encoding' || lower.startsWith('access-control-')) return;
+        out[name] = value;
       });
-    } catch {
-      // No answer (refused, reset, timed out): the page sees a network failure, not a status.
-      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionRefused' });
+      await this.fulfill(requestId, response.status, { ...out, ...cors }, body);
+    } finally {
+      if (key !== undefined && this.forwarding.get(key) === cancel) this.forwarding.delete(key);
+    }
+  }
+
+  /**
+   * A forward that got no answer fails at the page; one the page cancelled is only let go of,
+   * in case Chromium still holds it (mostly it has dropped it already, which is no error).
+   */
+  private async failForward(requestId: string, cancelled: AbortSignal, reason: 'ConnectionRefused' | 'ConnectionReset'): Promise<void> {
+    if (!cancelled.aborted) {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: reason });
       return;
     }
-    let body: Buffer;
-    try {
-      body = Buffer.from(await response.arrayBuffer());
-    } catch {
-      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'ConnectionReset' });
-      return;
-    }
-    const out: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      const lower = name.toLowerCase();
-      // fetch has already decoded the body, so its encoding and length no longer apply.
-      if (HOP_BY_HOP.has(lower) || lower === 'content-encoding' || lower.startsWith('access-control-')) return;
-      out[name] = value;
-    });
-    await this.fulfill(requestId, response.status, { ...out, ...cors }, body);
+    await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
   }
 }
