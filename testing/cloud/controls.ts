@@ -8,6 +8,8 @@ export interface LoggedRequest {
   body: unknown;
   /** Whether a fault answered this request instead of its route. */
   faulted: boolean;
+  /** Whether the sender went away before the whole request had arrived. */
+  aborted: boolean;
 }
 
 export interface Fault {
@@ -25,6 +27,11 @@ export interface Fault {
   until?: Promise<unknown>;
   /** Close the connection without any response. */
   drop?: boolean;
+  /**
+   * Read the files of a multipart body at this many bytes a second, so that the sender is still
+   * sending while a test acts; the route goes on once the body is whole.
+   */
+  readBytesPerSecond?: number;
   /** Apply the fault only once the body has been read, so the request log holds it. */
   afterBody?: boolean;
   /** How many matching calls this fault takes; every one while set when absent. */

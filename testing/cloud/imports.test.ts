@@ -183,6 +183,26 @@ describe('research uploads', () => {
     expect(html.body.message).toContain('"page.html" cannot be uploaded');
     expect(cloud.rows('documents').length).toBe(before);
   });
+
+  test('read slowly, an upload that arrives whole is kept; one whose sender goes away on the way is logged aborted and keeps nothing', async () => {
+    cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', readBytesPerSecond: 1024 * 1024, times: 1 });
+    expect((await upload('whole.png', PNG, 'image/png')).status).toBe(201);
+
+    const before = { documents: cloud.rows('documents').length, files: cloud.rows('media_files').length };
+    cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', readBytesPerSecond: 2 * 1024 * 1024, times: 1 });
+    const form = new FormData();
+    form.append('project_id', String(book.id));
+    form.append('file', new Blob([new Uint8Array(16 * 1024 * 1024)], { type: 'image/png' }), 'gone.png');
+    const stop = new AbortController();
+    const sent = fetch(`${cloud.url}/api/documents/upload`, { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: form, signal: stop.signal });
+    const logged = () => cloud.controls.find('POST', '/api/documents/upload');
+    await expect.poll(() => logged().length).toBe(2);
+    stop.abort();
+    await expect(sent).rejects.toThrow();
+    // The stand-in notices once it has read what was already on its way.
+    await expect.poll(() => logged().map((r) => r.aborted), { timeout: 10_000 }).toEqual([false, true]);
+    expect({ documents: cloud.rows('documents').length, files: cloud.rows('media_files').length }).toEqual(before);
+  });
 });
 
 describe('page history', () => {

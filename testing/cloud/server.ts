@@ -59,7 +59,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  type Logged = FastifyRequest & { logEntry?: LoggedRequest; pendingFault?: Fault };
+  type Logged = FastifyRequest & { logEntry?: LoggedRequest; pendingFault?: Fault; readBytesPerSecond?: number };
 
   // Answers a request with its fault instead of its route; false when the route should go on.
   const applyFault = async (req: FastifyRequest, reply: FastifyReply, fault: Fault, entry: LoggedRequest): Promise<boolean> => {
@@ -81,13 +81,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
 
   app.addHook('onRequest', async (req, reply) => {
     const url = new URL(req.url, 'http://stand-in');
-    const entry: LoggedRequest = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined, faulted: false };
+    const entry: LoggedRequest = { method: req.method, path: url.pathname, query: req.query as Record<string, unknown>, headers: { ...req.headers }, body: undefined, faulted: false, aborted: false };
     controls.requests.push(entry);
     controls.track(reply.raw);
+    req.raw.once('close', () => {
+      if (!req.raw.complete) entry.aborted = true;
+    });
     (req as Logged).logEntry = entry;
     if (options.logRequests) console.log(`[cloud] ${req.method} ${url.pathname}`);
     const fault = controls.takeFault(req.method, url.pathname);
     if (!fault) return;
+    (req as Logged).readBytesPerSecond = fault.readBytesPerSecond;
     if (fault.afterBody) {
       (req as Logged).pendingFault = fault;
       return;
@@ -96,7 +100,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   });
 
   app.addHook('preHandler', async (req, reply) => {
-    if (req.isMultipart()) req.body = await readForm(req);
+    if (req.isMultipart()) req.body = await readForm(req, (req as Logged).readBytesPerSecond);
     const { logEntry: entry, pendingFault } = req as Logged;
     if (!entry) return;
     entry.body = req.body;
@@ -163,7 +167,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   };
 }
 
-async function readForm(req: FastifyRequest): Promise<FormBody> {
+/**
+ * The whole multipart form. A sender that goes away before its end makes this fail (the parts
+ * stop with a premature close), so a route never sees a form that did not arrive whole.
+ */
+async function readForm(req: FastifyRequest, bytesPerSecond?: number): Promise<FormBody> {
+  if (req.raw.destroyed && !req.raw.complete) throw Object.assign(new Error('The request was closed before its body arrived'), { statusCode: 400 });
   const body: FormBody = {};
   const add = (name: string, value: FormValue) => {
     const prev = body[name];
@@ -171,8 +180,18 @@ async function readForm(req: FastifyRequest): Promise<FormBody> {
     else body[name] = Array.isArray(prev) ? [...prev, value] : [prev, value];
   };
   for await (const part of req.parts()) {
-    if (part.type === 'file') add(part.fieldname, { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+    if (part.type === 'file') add(part.fieldname, { filename: part.filename, mimetype: part.mimetype, data: bytesPerSecond ? await readSlowly(part.file, bytesPerSecond) : await part.toBuffer() });
     else add(part.fieldname, String(part.value));
   }
   return body;
+}
+
+/** A file's bytes taken at a given rate: the parser holds the rest of the body back meanwhile. */
+async function readSlowly(file: AsyncIterable<Buffer>, bytesPerSecond: number): Promise<Buffer> {
+  const pieces: Buffer[] = [];
+  for await (const piece of file) {
+    pieces.push(piece);
+    await new Promise((resolve) => setTimeout(resolve, (piece.length / bytesPerSecond) * 1000));
+  }
+  return Buffer.concat(pieces);
 }

@@ -168,20 +168,21 @@ describe('uploading files', () => {
   });
 
   test('a cancel while the file is on its way stops it: the service keeps nothing', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((done) => (release = done));
-    screens.cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', until: held, times: 1 });
+    // Read slowly, the file is still being sent when the cancel comes (the whole of it would take 20 s).
+    screens.cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', readBytesPerSecond: 2 * 1024 * 1024, times: 1 });
     await openAddDialog('Research & Assets');
-    await fileInput().setInputFiles([file('held.png', 'image/png', tinyPng())]);
-    await eventually(() => screens.requests('POST', '/api/documents/upload').length).toBe(1);
+    await fileInput().setInputFiles([bigFile('held.png', 40 * 1024 * 1024)]);
+    await eventually(() => screens.requests('POST', '/api/documents/upload').length, { timeout: 30_000 }).toBe(1);
     await dialog().getByRole('button', { name: 'Cancel' }).click();
     await eventually(() => dialog().getByText('Cancelled', { exact: true }).count()).toBe(1);
-    release();
-    await page.waitForLoadState('networkidle');
+    // The host stops sending: the stand-in sees its sender go before the body's end.
+    await eventually(() => screens.requests('POST', '/api/documents/upload').map((r) => r.aborted), { timeout: 15_000 }).toEqual([true]);
+    await settle();
     expect(screens.cloud.rows<{ title: string }>('documents').some((d) => d.title === 'held')).toBe(false);
+    expect(screens.cloud.rows<{ filename: string }>('media_files').some((m) => m.filename === 'held.png')).toBe(false);
     // Nor is it kept for later.
     expect(await page.evaluate(() => (window as unknown as { qv: { db: { outboxList(): Promise<unknown[]> } } }).qv.db.outboxList())).toEqual([]);
-  });
+  }, 60_000);
 
   test('offline a file is queued and reaches the service whole once it is back', async () => {
     const png = tinyPng();
