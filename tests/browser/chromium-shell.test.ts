@@ -409,6 +409,32 @@ describe('uploads', () => {
       service.close();
     }
   });
+
+  test.each(['XMLHttpRequest', 'fetch'])('a request the page cancels on its way by %s is cancelled at the service: it never gets the rest', async (how) => {
+    cloud.controls.clearLog();
+    cloud.controls.fault({ method: 'POST', path: '/api/documents/upload', readBytesPerSecond: 2 * 1024 * 1024, times: 1 });
+    const h = await startHost(undefined, [new URL(cloud.url).origin]);
+    const p = page(h);
+    await p.evaluate(([url, via]) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(24 * 1024 * 1024)], { type: 'image/png' }), 'held.png');
+      const held = window as unknown as { stop(): void };
+      if (via === 'fetch') {
+        const stop = new AbortController();
+        fetch(url!, { method: 'POST', body: form, signal: stop.signal }).catch(() => undefined);
+        held.stop = () => stop.abort();
+      } else {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', url!);
+        xhr.send(form);
+        held.stop = () => xhr.abort();
+      }
+    }, [`${cloud.url}/api/documents/upload`, how]);
+    await expect.poll(() => cloud.controls.find('POST', '/api/documents/upload').length, { timeout: 20_000 }).toBe(1);
+    await p.evaluate(() => (window as unknown as { stop(): void }).stop());
+    // The stand-in notices once it has read what was already on its way (the whole would take 12 s).
+    await expect.poll(() => cloud.controls.find('POST', '/api/documents/upload').map((r) => r.aborted), { timeout: 10_000 }).toEqual([true]);
+  }, 60_000);
 });
 
 describe('the menu bar', () => {
