@@ -9,7 +9,7 @@ import { getAuthToken } from './token';
 export interface AuthValue {
   /** Null while signed out or not yet known. */
   user: User | null;
-  /** True from start until the first answer, and again during every `fetchUser`. */
+  /** True from start until the first answer (from the start only with a token), and again during every `fetchUser`. */
   loading: boolean;
   /** Signs in, then reads the user; a refused sign-in fails with the gateway's error. */
   login(credentials: Credentials): Promise<void>;
@@ -34,7 +34,8 @@ const userOf = (body: unknown): User | null => {
  */
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Without a token there is no answer to wait for: the screens below render at once.
+  const [loading, setLoading] = useState(() => getAuthToken() !== null);
   // An answer applies only while nothing newer (a later read, a sign-out) has decided the user,
   // and only the newest `fetchUser` ends the loading state.
   const generation = useRef(0);
