@@ -25,12 +25,11 @@ export const KIT_INIT_DELAY_MS = 100;
 
 /**
  * Starts the interface, in this order: locale, theme and the system-theme listener; the host's
- * facts (`app:getInfo`, which must answer: without it nothing else is made), with the token and
- * the catalogs asked for meanwhile; the data gateway over the desktop transport and the offline
- * sync with the same configuration; then the screen tree into `#app`, and the control kit 100 ms
- * later. The signed-in screens are a chunk of their own, asked for at once when a token is there.
- * `deviceBooks` is the device-book route of the data layer (none: every request goes to the
- * service).
+ * facts (`app:getInfo`, which must answer: without it nothing else is made); the token; the
+ * data gateway over the desktop transport and the offline sync with the same configuration;
+ * then the screen tree into `#app`, and the control kit 100 ms later. The signed-in screens are
+ * a chunk of their own, asked for at once when a token is there. `deviceBooks` is the
+ * device-book route of the data layer (none: every request goes to the service).
  */
 export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = {}): Promise<void> {
   // The language the page loaded with: the lookup's previous locale until the first switch.
@@ -42,13 +41,9 @@ export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = 
 
   const app = hostApi()?.app;
   if (!app) throw new Error('The host bridge is not available.');
-  // The catalogs load and the token is read while the host's facts come (each is a round trip;
-  // loading the token never fails).
-  const translator = createTranslator({ locale: getLocale(), fallback: DEFAULT_LOCALE, files: translationFiles, previous: documentLanguage });
-  const token = primeAuthToken();
   const info = await app.getInfo();
   setWebFontBase(info.webFontBase);
-  await token;
+  await primeAuthToken();
   // Signed in already: the signed-in screens are fetched while the user is read.
   if (getAuthToken()) void loadAppRoutes().catch(() => undefined);
 
@@ -58,6 +53,7 @@ export async function boot({ deviceBooks }: { deviceBooks?: DeviceBookRoute } = 
 
   const mount = document.getElementById('app');
   if (!mount) throw new Error('Root element #app not found');
+  const translator = createTranslator({ locale: getLocale(), fallback: DEFAULT_LOCALE, files: translationFiles, previous: documentLanguage });
   createRoot(mount).render(
     <StrictMode>
       <TranslationProvider translator={translator}>
