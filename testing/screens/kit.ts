@@ -13,6 +13,7 @@ import type { CDPSession, Page, Request, Response } from 'playwright-core';
 import type { UpdateInstaller } from '../../host/app/index';
 import { startDesktop } from '../../host/desktop';
 import type { SafeStorage } from '../../host/platform/contract';
+import { Listeners } from '../../host/platform/chromium/listeners';
 import type { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import type { Host } from '../../host/startup';
@@ -240,13 +241,14 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const pageCrashed = () => void logs.push(`kit: the page crashed at ${page.url()}`);
   const pageClosed = () => void logs.push('kit: the page closed');
   const contextClosed = () => void logs.push("kit: the window's browser context closed");
-  page.on('crash', pageCrashed);
-  page.on('close', pageClosed);
-  page.context().on('close', contextClosed);
-  page.on('request', started);
-  page.on('response', answered);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
+  const watching = new Listeners();
+  watching.on(page, 'crash', pageCrashed);
+  watching.on(page, 'close', pageClosed);
+  watching.on(page.context(), 'close', contextClosed);
+  watching.on(page, 'request', started);
+  watching.on(page, 'response', answered);
+  watching.on(page, 'requestfinished', ended);
+  watching.on(page, 'requestfailed', ended);
   // Every call of the page passes here on its way to the host's dispatcher, and is noted.
   const calls: BridgeCall[] = [];
   const registry = host.registry();
@@ -384,13 +386,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
           app.onFlushBeforeClose(() => void app.flushDone());
         })
         .catch(() => undefined);
-      page.off('crash', pageCrashed);
-      page.off('close', pageClosed);
-      page.context().off('close', contextClosed);
-      page.off('request', started);
-      page.off('response', answered);
-      page.off('requestfinished', ended);
-      page.off('requestfailed', ended);
+      watching.dispose();
       (platform as ChromiumPlatform).quit();
       await step('the host quitting', PAGE_STEP_LIMIT, () => exit).catch(() => undefined);
       await step('stopping the stand-in', PAGE_STEP_LIMIT, () => cloud.stop());
