@@ -13,11 +13,18 @@ describe('starting Chromium', () => {
     expect(chromiumArgs({ ...settings, uid }).includes('--test-type=')).toBe(testType);
   });
 
-  test('the window starts on a data page, never on a network address, and opens no debugging port', () => {
-    const args = chromiumArgs({ ...settings, uid: 1000 });
-    const app = args.find((a) => a.startsWith('--app='))!;
+  test('the window starts on a data page, never on a network address', () => {
+    const app = chromiumArgs({ ...settings, uid: 1000 }).find((a) => a.startsWith('--app='))!;
     expect(app.startsWith('--app=data:text/html,')).toBe(true);
-    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+  });
+
+  test.each([
+    ['a normal start', {}, []],
+    ['a start that leaves the option off', { debuggingPort: false }, []],
+    ["a test's start asking for the port", { debuggingPort: true }, ['--remote-debugging-port=0']],
+  ])('%s opens the debugging ports %j', (_start, option, ports) => {
+    const args = chromiumArgs({ ...settings, uid: 1000, ...option });
+    expect(args.filter((a) => a.startsWith('--remote-debugging'))).toEqual(ports);
   });
 
   test('the start page holds the title as text and only a colour as its background', () => {

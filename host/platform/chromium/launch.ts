@@ -1,7 +1,8 @@
 /**
  * Starting Chromium as the application's window: an app window (no tabs, no address bar, no
  * automation infobar) on a persistent profile inside the user-data folder, driven over the
- * DevTools pipe. No remote-debugging port is ever opened.
+ * DevTools pipe. No remote-debugging port is opened, except for the tests' own client when a
+ * test asks for one (`debuggingPort`).
  *
  * The window starts on a `data:` page. The real origin is loaded only after the request
  * routing exists: Chromium starts loading its `--app` address before the launch returns, so an
@@ -29,6 +30,8 @@ export interface LaunchSettings {
   uid: number;
   /** Keeps the client's compiled code between starts. */
   clientCache?: ClientCache;
+  /** Tests only: Chromium also listens for DevTools on a loopback port of its choosing (see `ChromiumPlatformOptions`). */
+  debuggingPort?: boolean;
 }
 
 /** Whether Chromium's sandbox can run for this user: for everyone but root. */
@@ -62,6 +65,8 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   // Without the sandbox Chromium shows a warning bar about the flag that turned it off; the
   // test-type switch hides it. Only root runs without the sandbox.
   if (!sandboxFor(settings.uid)) args.push('--test-type=');
+  // Chromium picks a free port on loopback and names it in DevToolsActivePort in the profile.
+  if (settings.debuggingPort) args.push('--remote-debugging-port=0');
   return args;
 }
 

@@ -91,6 +91,11 @@ export interface ChromiumPlatformOptions {
   /** The user id the host runs as (default the process's). */
   uid?: number;
   log?: (line: string) => void;
+  /**
+   * Tests only: Chromium also listens for DevTools on a loopback port of its choosing, for the
+   * tests' own client. Never set by a start of the application.
+   */
+  debuggingPort?: boolean;
 }
 
 type LifecycleListeners = { [E in LifecycleEvent]: Set<LifecycleEvents[E]> };
@@ -274,6 +279,7 @@ export class ChromiumPlatform implements Platform {
         title: options.title,
         uid: this.uid(),
         clientCache: this.clientCache(),
+        debuggingPort: this.options.debuggingPort === true,
       });
       this.prepared = { options: JSON.stringify(options), browser };
     } catch (err) {
@@ -300,6 +306,7 @@ export class ChromiumPlatform implements Platform {
       sourceMaps: !this.app.isPackaged,
       uid: this.uid(),
       clientCache: this.clientCache(),
+      debuggingPort: this.options.debuggingPort === true,
       early,
     });
     this.openWindows.add(window);

@@ -6,6 +6,8 @@
  * modules of their own. Every listener the window adds to playwright-core's objects is removed
  * once the window is gone.
  */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../../bridge/wire';
 import type { BridgeCallHandler, CallSender, MenuRole, PlatformWindow, SchemeHandler, WindowEvents, WindowOptions } from '../contract';
@@ -88,10 +90,13 @@ export class ChromiumWindow implements PlatformWindow {
   private allowedOrigin: string;
   private windowOpenHandler: ((url: string) => void) | null = null;
   private readonly minSize: { width: number; height: number };
+  /** The profile folder when Chromium was asked for a DevTools port (tests only), else null. */
+  private readonly debuggingProfile: string | null;
 
   constructor(private readonly host: WindowHost, options: WindowOptions, settings: ChromiumWindowSettings) {
     this.id = settings.id;
     this.minSize = { width: options.minWidth, height: options.minHeight };
+    this.debuggingProfile = settings.debuggingPort ? settings.profileDir : null;
     this.allowedOrigin = host.appOrigin;
     this.guard = new CloseGuard({
       pageOrigin: () => this.allowedOrigin,
@@ -112,6 +117,30 @@ export class ChromiumWindow implements PlatformWindow {
   /** The page shown in this window (for the host's tests). */
   get page(): Page | null {
     return this.pageRef;
+  }
+
+  /**
+   * Tests only: the DevTools address of the window's browser on loopback, for the tests' own
+   * client. Chromium names its port and the browser's path in DevToolsActivePort in the
+   * profile; a file left by an earlier run names a port that no longer answers with that path,
+   * so the address counts only once Chromium confirms it. Throws for a window started without
+   * the port.
+   */
+  async debuggingAddress(): Promise<string> {
+    const profile = this.debuggingProfile;
+    if (!profile) throw new Error('This window was started without a DevTools port');
+    await this.started;
+    const deadline = Date.now() + 10_000;
+    for (;;) {
+      const [port, path] = (await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '')).split('\n').map((line) => line.trim());
+      if (port && /^\d+$/.test(port) && path?.startsWith('/devtools/browser/')) {
+        const address = `ws://127.0.0.1:${port}${path}`;
+        const answer = await fetch(`http://127.0.0.1:${port}/json/version`, { signal: AbortSignal.timeout(2000) }).then((r) => r.json() as Promise<{ webSocketDebuggerUrl?: string }>).catch(() => null);
+        if (answer?.webSocketDebuggerUrl === address) return address;
+      }
+      if (Date.now() > deadline) throw new Error(`Chromium named no DevTools port in ${profile}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
   }
 
   /** Resolves once Chromium shows the window and the page routing is in place. */
