@@ -2,7 +2,7 @@
  * The screen-test kit: the real application in a real window for the tests of screens. It
  * starts the stand-in service on loopback and the real host on the Chromium shell (headless,
  * a temporary user-data folder) with the built interface, and gives the window's Playwright
- * page. One window per test file (`openScreens` in beforeAll, `reset` in beforeEach,
+ * page through a DevTools client of the tests' own (`window-client.ts`). One window per test file (`openScreens` in beforeAll, `reset` in beforeEach,
  * `close` in afterAll) keeps the browser suites fast.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
@@ -18,6 +18,7 @@ import type { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import type { Host } from '../../host/startup';
 import { INTERFACE_DIST } from '../browser';
+import { attachTestClient } from '../window-client';
 import { registerUser } from '../cloud/client';
 import { startCloud, type Cloud } from '../cloud/server';
 import type { LoggedRequest } from '../cloud/controls';
@@ -208,6 +209,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
       env: { PATH: process.env.PATH, HOME: process.env.HOME, QUORVEL_API_BASE: cloud.url, QUORVEL_BROWSER: process.env.QUORVEL_BROWSER, ...extraEnv },
       safeStorage: memoryKeychain(),
       handleSignals: false,
+      debuggingPort: true,
       ...(options.isPackaged ? { isPackaged: true } : {}),
       openExternal: async (address) => void opened.push(address),
       dialogRunner: async (_command, args) => {
@@ -227,8 +229,8 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
   const window = host.getWindow() as ChromiumWindow | null;
   if (!window) throw new Error(`The host opened no window:\n${logs.join('\n')}`);
   await step("the window's start", START_LIMIT, () => window.whenStarted());
-  const page = window.page;
-  if (!page) throw new Error(`The window has no page:\n${logs.join('\n')}`);
+  const client = await step("attaching the tests' client to the window", START_LIMIT, () => attachTestClient(window));
+  const { page } = client;
   shown = page;
   // The page's requests not yet answered (a navigation fails those it cuts off). An answer counts
   // when it arrives: the host hands each one over whole, and a body the page never reads would
@@ -387,6 +389,7 @@ export async function openScreens(name: string, options: ScreensOptions = {}): P
         })
         .catch(() => undefined);
       watching.dispose();
+      await client.close().catch(() => undefined);
       (platform as ChromiumPlatform).quit();
       await step('the host quitting', PAGE_STEP_LIMIT, () => exit).catch(() => undefined);
       await step('stopping the stand-in', PAGE_STEP_LIMIT, () => cloud.stop());

@@ -11,6 +11,7 @@ import { createIpcRegistry } from '../../host/ipc/registry';
 import { bindLocaleSettings } from '../../host/lang';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import { bridgeScriptSource } from '../../host/ipc/bridge-script';
+import { attachTestClient, type TestClient } from '../../testing/window-client';
 
 let dir: string;
 
@@ -35,6 +36,7 @@ test('Ctrl+O does nothing while device books are off and runs "Open Book…" aft
     interfaceDir: join(dir, 'ui'),
     headless: true,
     handleSignals: false,
+    debuggingPort: true,
     env: {},
     argv: [],
     serviceOrigins: () => [],
@@ -51,9 +53,11 @@ test('Ctrl+O does nothing while device books are off and runs "Open Book…" aft
   let openBook = 0;
   let showWindow = 0;
   app.buildAppMenu(() => window, () => void (showWindow += 1), () => void (openBook += 1));
+  let client: TestClient | null = null;
   try {
     await window.loadUrl(platform.app.interfaceUrl);
-    const page = window.page!;
+    client = await attachTestClient(window);
+    const { page } = client;
     await page.locator('#page').click();
 
     // The menu's accelerators are live: "Show Main Window" answers its shortcut.
@@ -74,6 +78,7 @@ test('Ctrl+O does nothing while device books are off and runs "Open Book…" aft
       return openBook;
     }).toBeGreaterThan(0);
   } finally {
+    await client?.close();
     for (const w of platform.windows()) w.destroy();
     await platform.whenAllClosed();
   }

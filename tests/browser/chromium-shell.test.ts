@@ -190,7 +190,8 @@ describe('closing', () => {
 
   test('a closed window leaves no listener of its own on its page or its context', async () => {
     const h = await startHost();
-    const p = page(h);
+    // The host's own page object, the one the window subscribes to (not the tests' client's).
+    const p = h.window.page!;
     // Both are event emitters of Node's kind, which count their listeners.
     const listening = (emitter: unknown, event: string) => (emitter as { listenerCount(e: string): number }).listenerCount(event);
     const counts = () => ({

@@ -4,11 +4,12 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
 import { createCloseHandshake } from '../../host/close-handshake';
 import { createIpcRegistry } from '../../host/ipc/registry';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import { bridgeScriptSource } from '../../host/ipc/bridge-script';
+import { attachTestClient } from '../../testing/window-client';
 
 const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
 const tools = has('Xvfb') && has('xdotool');
@@ -56,7 +57,7 @@ describe.skipIf(!tools)('the real window', () => {
     const exits: number[] = [];
     const platform = new ChromiumPlatform({
       bridgeScript: bridgeScriptSource,
-      userDataDir: join(dir, 'user'), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
+      userDataDir: join(dir, 'user'), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false, debuggingPort: true,
       env: {}, argv: [], exit: (code) => exits.push(code), log: () => {},
     });
     const registry = createIpcRegistry({ isAllowedSender: (s) => s.isMainFrame, report: () => {} });
@@ -78,7 +79,9 @@ describe.skipIf(!tools)('the real window', () => {
     });
     window.on('closed', () => handshake.windowClosed(window));
     await window.loadUrl(platform.app.interfaceUrl);
-    const page = window.page!;
+    const client = await attachTestClient(window);
+    onTestFinished(() => client.close());
+    const { page } = client;
 
     const found = xdo('search', '--sync', '--name', 'Window test').stdout.trim().split('\n');
     const wid = found[found.length - 1]!;
@@ -120,14 +123,16 @@ describe.skipIf(!tools)('the real window', () => {
   ])('developer tools in $build (Ctrl+Shift+I or the menu): open $opens', async ({ isPackaged, opens, viaMenu }) => {
     const platform = new ChromiumPlatform({
       bridgeScript: bridgeScriptSource,
-      userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false,
+      userDataDir: mkdtempSync(join(dir, 'user-')), interfaceDir: join(dir, 'ui'), headless: false, handleSignals: false, debuggingPort: true,
       env: {}, argv: [], isPackaged, exit: () => {}, log: () => {},
     });
     await platform.whenReady();
     const window = platform.createWindow({ width: 1000, height: 700, minWidth: 940, minHeight: 600, backgroundColor: '#0b0b0c', autoHideMenuBar: true, title: 'Quorvel' });
     try {
       await window.loadUrl(platform.app.interfaceUrl);
-      const page = window.page!;
+      const client = await attachTestClient(window);
+      onTestFinished(() => client.close());
+      const { page } = client;
       const cdp = await page.context().newCDPSession(page);
       const devTools = async () => ((await cdp.send('Target.getTargets')).targetInfos as { url: string }[])
         .filter((t) => t.url.startsWith('devtools://')).length;

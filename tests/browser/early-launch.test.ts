@@ -9,6 +9,7 @@ import { bridgeScriptSource } from '../../host/ipc/bridge-script';
 import type { WindowOptions } from '../../host/platform/contract';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
+import { attachTestClient } from '../../testing/window-client';
 import { writeTestPage } from './fixtures/shell-harness';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-early-'));
@@ -55,6 +56,7 @@ function platform(): { platform: ChromiumPlatform; profileDir: string } {
     interfaceDir: uiDir,
     headless: true,
     handleSignals: false,
+    debuggingPort: true,
     env: {},
     argv: [],
     exit: () => undefined,
@@ -87,7 +89,12 @@ describe('Chromium started ahead of its client', () => {
     expect(window.tookOverEarlyBrowser).toBe(true);
     expect(browsersOn(profileDir)).toEqual([early]);
     await window.loadUrl(p.app.interfaceUrl);
-    expect(await window.page!.textContent('#status')).toBe('loaded');
+    const client = await attachTestClient(window);
+    try {
+      expect(await client.page.textContent('#status')).toBe('loaded');
+    } finally {
+      await client.close();
+    }
   });
 
   test('a window with other options ends the browser spawned ahead and starts its own', async () => {
