@@ -1,7 +1,7 @@
 /**
  * The desktop application: the host's start-up on the Chromium shell, with every channel
- * family wired in. `npm start` runs this (built into dist/host, through scripts/dev-run.ts); it
- * can also be run alone, built (`node dist/host/desktop.js [book.quorv]`) or from source with tsx.
+ * family wired in. `npm start` runs this (built into dist/host, through scripts/dev-run.ts); the
+ * application's own entry is host/main.ts.
  */
 import { createApp, type UpdateInstaller } from './app/index';
 import { createAuth, handleAuthDeepLink } from './auth';
@@ -59,12 +59,4 @@ export async function startDesktop(options: Partial<ChromiumPlatformOptions> = {
     buildAppMenu: (getWindow, showOrCreateWindow, openBook) => app?.buildAppMenu(getWindow, showOrCreateWindow, openBook),
   });
   return { platform, host };
-}
-
-const isEntry = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
-if (isEntry) {
-  startDesktop().catch((err) => {
-    console.error('quorvel: the host could not start:', err);
-    process.exit(1);
-  });
 }

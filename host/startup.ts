@@ -16,21 +16,14 @@ import { originOf, webAddress } from './web-address';
 import { createCloseHandshake } from './close-handshake';
 import type { CallSender, LifecycleEvent, LifecycleEvents, Platform, PlatformWindow, SchemePrivileges, WindowOptions } from './platform/contract';
 
-export const PRODUCT_NAME = 'Quorvel';
+import { MAIN_WINDOW, PRODUCT_NAME } from './main-window';
+
+export { MAIN_WINDOW, PRODUCT_NAME } from './main-window';
 export { CLOSE_FLUSH_TIMEOUT_MS } from './close-handshake';
 /** Development runs only: the address of a development server for the page (loopback only). */
 export const DEV_SERVER_ENV = 'QUORVEL_DEV_SERVER_URL';
 /** The error-reporting service's ingest address (none: reports stay in the host's log). */
 export const ERROR_REPORTING_ENV = 'QUORVEL_ERROR_DSN';
-
-export const MAIN_WINDOW: Omit<WindowOptions, 'autoHideMenuBar'> = {
-  width: 1280,
-  height: 832,
-  minWidth: 940,
-  minHeight: 600,
-  backgroundColor: '#0b0b0c',
-  title: PRODUCT_NAME,
-};
 
 export const ASSET_PRIVILEGES: SchemePrivileges = {
   standard: true,

@@ -10,7 +10,7 @@ import { fork } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { startDesktop } from '../host/desktop';
+import { startEarlyWindow } from '../host/platform/chromium/early-start';
 import { APP_ROOT } from '../host/platform/page-script';
 import { defaultUserDataDir } from '../host/platform/user-data';
 
@@ -76,6 +76,10 @@ async function startStandIn(dbFile: string): Promise<StandIn> {
     });
   return { url: `http://127.0.0.1:${port}`, stop };
 }
+
+// The lock and the window's browser first; the rest of the host loads while Chromium starts.
+await startEarlyWindow();
+const { startDesktop } = await import('../host/desktop');
 
 const userData = defaultUserDataDir();
 mkdirSync(userData, { recursive: true, mode: 0o700 });

@@ -1,14 +1,11 @@
 // Builds the host ahead into dist/host, so that a start runs plain `node` on it: the host
-// (desktop.js, and dev-run.js, the development run of `npm start`) and the page scripts the shell
+// (main.js, and dev-run.js, the development run of `npm start`) and the page scripts the shell
 // runs before the interface (bridge-page.js, shell-page.js, with the options of
-// host/platform/page-script.ts). With the host, the code cache of its DevTools client is made
-// ahead (client-seed.js, run under the node switches of `npm start`, whose script is therefore
-// an input too), for the first start of a user-data folder. Each target keeps the list of its sources beside it and is built
+// host/platform/page-script.ts). Each target keeps the list of its sources beside it and is built
 // again only when a source is newer than its outputs (or an output is missing).
 //
 //   node scripts/host-build.mjs           builds what is out of date
 //   node scripts/host-build.mjs --force   builds everything
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -30,8 +27,10 @@ export const TARGETS = [
   {
     name: 'host',
     options: {
-      entryPoints: { desktop: 'host/desktop.ts', 'dev-run': 'scripts/dev-run.ts', 'client-seed': 'scripts/client-seed.ts' },
-      bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked',
+      // Split: an entry's first steps run before the rest of the host (a chunk it imports) is loaded.
+      entryPoints: { main: 'host/main.ts', 'dev-run': 'scripts/dev-run.ts' },
+      bundle: true, splitting: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked',
+      chunkNames: 'chunks/[name]-[hash]',
     },
   },
   pageScript('bridge-page', 'bridge/page-entry.ts'),
@@ -80,27 +79,6 @@ export function staleTargets() {
   return TARGETS.filter((t) => isStale(manifestOf(t.name)));
 }
 
-/** The node switches of `npm start` (package.json's start script, after its environment settings, up to its script). */
-export function startSwitches(root = ROOT) {
-  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-  const words = String(scripts?.start ?? '').trim().split(/\s+/);
-  while (/^[A-Za-z_][A-Za-z0-9_]*=/.test(words[0] ?? '')) words.shift();
-  const [node, ...args] = words;
-  if (node !== 'node') return [];
-  const switches = [];
-  for (const arg of args) {
-    if (!arg.startsWith('-')) break;
-    switches.push(arg);
-  }
-  return switches;
-}
-
-/** Makes the client's code cache ahead; without it a first start compiles the client, as before. */
-function seedClientCache() {
-  const run = spawnSync(process.execPath, [...startSwitches(), join(HOST_OUT, 'client-seed.js')], { cwd: ROOT, encoding: 'utf8' });
-  if (run.status !== 0) console.warn(`The client's code cache was not made ahead: ${(run.stderr || run.error?.message || '').trim()}`);
-}
-
 export async function buildTargets(targets) {
   const esbuild = await import('esbuild');
   mkdirSync(HOST_OUT, { recursive: true });
@@ -110,7 +88,6 @@ export async function buildTargets(targets) {
       const inputs = Object.keys(result.metafile.inputs);
       const outputs = Object.keys(result.metafile.outputs).map((f) => relative(ROOT, join(ROOT, f)));
       writeManifest(manifestOf(target.name), inputs, outputs);
-      if (target.name === 'host') seedClientCache();
     }
   } finally {
     // The bundler's own process is not kept beside the host that starts next.

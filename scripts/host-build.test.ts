@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { isStale, startSwitches } from './host-build.mjs';
+import { isStale } from './host-build.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'quorvel-build-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -36,20 +36,5 @@ describe('what npm start builds again', () => {
   ])('%s: stale %s', (name, age, manifest, stale) => {
     const dir = checkout(name.replace(/\W+/g, '-'), age, manifest);
     expect(isStale(join(dir, 'out', 'a.inputs.json'), dir)).toBe(stale);
-  });
-});
-
-describe('the node switches the client code cache is made under', () => {
-  test.each([
-    ['node --max-semi-space-size=1 scripts/start.mjs', ['--max-semi-space-size=1']],
-    ['node --a=1 --b scripts/start.mjs --c', ['--a=1', '--b']],
-    ['MALLOC_MMAP_THRESHOLD_=131072 node --max-semi-space-size=1 scripts/start.mjs', ['--max-semi-space-size=1']],
-    ['node scripts/start.mjs', []],
-    ['tsx scripts/start.mjs', []],
-  ])('%s', (start, switches) => {
-    const dir = join(root, `switches-${start.replace(/\W+/g, '-')}`);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'package.json'), JSON.stringify({ scripts: { start } }));
-    expect(startSwitches(dir)).toEqual(switches);
   });
 });

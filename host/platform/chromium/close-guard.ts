@@ -6,7 +6,7 @@
  * is not. A close is dismissed and handed on; a navigation within the page's origin (a reload)
  * goes on, any other is refused.
  */
-import type { CDPSession, Dialog } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection';
 import { originOf } from '../../web-address';
 import type { Listeners } from './listeners';
 
@@ -26,13 +26,20 @@ export interface CloseGuardSettings {
   report(error: unknown, context: Record<string, string>): void;
 }
 
+/** A JavaScript dialog of the page, as the window hands it to the guard. */
+export interface PageDialog {
+  type(): string;
+  accept(): Promise<void>;
+  dismiss(): Promise<void>;
+}
+
 export class CloseGuard {
   private intent: { url: string; at: number } | null = null;
 
   constructor(private readonly settings: CloseGuardSettings) {}
 
   /** Follows the main frame's navigations on the page's DevTools session. */
-  watch(cdp: CDPSession, mainFrameId: string, listeners: Listeners): void {
+  watch(cdp: DevToolsSession, mainFrameId: string, listeners: Listeners): void {
     listeners.on<{ frameId: string; url: string; disposition: string }>(cdp, 'Page.frameRequestedNavigation', (e) => {
       if (e.frameId === mainFrameId && e.disposition === 'currentTab') this.expectNavigation(e.url);
     });
@@ -53,7 +60,7 @@ export class CloseGuard {
     this.intent = { url, at: Date.now() };
   }
 
-  onDialog(dialog: Dialog): void {
+  onDialog(dialog: PageDialog): void {
     if (dialog.type() !== 'beforeunload') {
       // The page's own alert, confirm and prompt: Chromium shows them and the person answers.
       return;

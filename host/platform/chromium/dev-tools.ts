@@ -3,11 +3,11 @@
  * F12, also pressed in a frame) and from its context menu's Inspect; they are closed as they
  * appear. A failure to close them is reported, never dropped.
  */
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection';
 import type { Listeners } from './listeners';
 
 export async function closeDevToolsAsTheyOpen(
-  cdp: CDPSession,
+  cdp: DevToolsSession,
   listeners: Listeners,
   report: (error: unknown, context: Record<string, string>) => void,
 ): Promise<void> {

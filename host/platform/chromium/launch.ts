@@ -8,15 +8,12 @@
  * routing exists: Chromium starts loading its `--app` address before the launch returns, so an
  * https address there would reach the network before any route could answer it.
  *
- * playwright-core is loaded only when first asked for (`loadClient`), and Chromium can be spawned
- * before it (`startEarly`): the launch then takes that browser over instead of spawning another.
+ * Chromium can be spawned ahead (`startEarly`): the launch then takes that browser instead of
+ * spawning another.
  */
-import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { HOST_BUILD_DIR } from '../page-script';
-import { requireWithCodeCache } from './code-cache';
-import { launchTakingOver, spawnEarly, type EarlyBrowser } from './early-launch';
+import { BrowserProcess, takeOrSpawn, type BrowserSettings } from './browser-process';
 
 export interface LaunchSettings {
   executablePath: string;
@@ -28,10 +25,20 @@ export interface LaunchSettings {
   title: string;
   /** The user id the host runs as (the sandbox needs a user other than root). */
   uid: number;
-  /** Keeps the client's compiled code between starts. */
-  clientCache?: ClientCache;
   /** Tests only: Chromium also listens for DevTools on a loopback port of its choosing (see `ChromiumPlatformOptions`). */
   debuggingPort?: boolean;
+}
+
+/** The browser's own profile, inside the user-data folder (made when missing, private to the user). */
+export function browserProfileDir(userDataDir: string): string {
+  const profileDir = join(userDataDir, 'browser-profile');
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  return profileDir;
+}
+
+/** The user id the host runs as. */
+export function userId(): number {
+  return typeof process.getuid === 'function' ? process.getuid() : 1000;
 }
 
 /** Whether Chromium's sandbox can run for this user: for everyone but root. */
@@ -70,75 +77,32 @@ export function chromiumArgs(settings: LaunchSettings): string[] {
   return args;
 }
 
-type Client = typeof import('playwright-core');
-let client: Promise<Client> | null = null;
-
-/** Where the client's compiled code is kept between starts (see code-cache.ts), and who hears of a failure to keep it. */
-export interface ClientCache {
-  dir: string;
-  /** Entries made ahead by the host's build, for a start whose own folder has none yet. */
-  seedDir?: string;
-  report(error: unknown): void;
-}
-
-/** Where the host's build keeps the client's code cache made ahead (scripts/client-seed.ts). */
-export const CLIENT_SEED_DIR = join(HOST_BUILD_DIR, 'client-cache');
-
-/**
- * Loads playwright-core once (about a third of a second of the host's start without the code
- * cache); later calls share it. Required rather than imported: as an import of a CommonJS
- * package Node would first scan its 7 MB for export names, a third again as long.
- */
-export function loadClient(cache?: ClientCache): Promise<Client> {
-  client ??= new Promise<Client>((resolve, reject) => {
-    // After the current step: the caller gets on with its own work (spawning the browser) first.
-    setImmediate(() => {
-      try {
-        resolve(
-          cache
-            ? requireWithCodeCache<Client>(import.meta.url, 'playwright-core', cache.dir, cache.report, { seedDir: cache.seedDir })
-            : (createRequire(import.meta.url)('playwright-core') as Client),
-        );
-      } catch (err) {
-        reject(err instanceof Error ? err : new Error(String(err)));
-      }
-    });
-  });
-  return client;
-}
-
-/** Spawns Chromium for these settings now, ahead of its client, to be taken over by `launchAppWindow`. */
-export function startEarly(settings: LaunchSettings): EarlyBrowser {
-  return spawnEarly({
+function browserSettings(settings: LaunchSettings): BrowserSettings {
+  return {
     executablePath: settings.executablePath,
     profileDir: settings.profileDir,
     headless: settings.headless,
     sandbox: sandboxFor(settings.uid),
     args: chromiumArgs(settings),
-  });
+  };
 }
 
-/** What a launch did: whether it took over a browser spawned early. */
+/** Spawns Chromium for these settings now, ahead of the window, to be taken by `launchAppWindow`. */
+export function startEarly(settings: LaunchSettings): BrowserProcess {
+  return new BrowserProcess(browserSettings(settings));
+}
+
+/** What a launch did: the browser, and whether it was the one spawned ahead. */
 export interface Launched {
-  context: BrowserContext;
+  browser: BrowserProcess;
   tookOver: boolean;
 }
 
-export async function launchAppWindow(settings: LaunchSettings, early: EarlyBrowser | null = null): Promise<Launched> {
-  const { chromium } = await loadClient(settings.clientCache);
-  const { result, tookOver } = await launchTakingOver(early, () => chromium.launchPersistentContext(settings.profileDir, {
-    executablePath: settings.executablePath,
-    headless: settings.headless,
-    viewport: null,
-    chromiumSandbox: sandboxFor(settings.uid),
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: chromiumArgs(settings),
-    // Downloads of the page are kept by the shell only where the person chooses (see the window).
-    acceptDownloads: true,
-    // The host decides about signals; Chromium must not end on the host's SIGINT on its own.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  }));
-  return { context: result, tookOver };
+/**
+ * The window's browser: the one spawned ahead when it fits, else a new one. The caller waits for
+ * it to answer (`BrowserProcess.ready`), while it asks its first questions.
+ */
+export function launchAppWindow(settings: LaunchSettings, early: BrowserProcess | null = null): Launched {
+  const browser = takeOrSpawn(early, browserSettings(settings));
+  return { browser, tookOver: browser === early };
 }

@@ -1,27 +1,24 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-
-/** What the shell subscribes to: a browser context, a page or a DevTools session. */
-export type Emitter = BrowserContext | Page | CDPSession;
+import type { DevToolsConnection, DevToolsSession } from './devtools-connection';
 
 type Handler = (payload: unknown) => void;
-interface Subscribable {
-  on(event: string, listener: Handler): unknown;
-  off(event: string, listener: Handler): unknown;
-}
 
 /**
- * The listeners one owner adds to playwright-core's objects, removed together by `dispose`.
- * A window keeps its own, so nothing of it stays subscribed once it is gone.
+ * The listeners one owner adds to DevTools sessions, removed together by `dispose`. A window
+ * keeps its own, so nothing of it stays subscribed once it is gone.
  */
 export class Listeners {
   private readonly removers: (() => void)[] = [];
 
-  on<T = unknown>(emitter: Emitter, event: string, listener: (payload: T) => void): void {
-    // Each emitter types its events by name; the payload's type is the caller's to state.
-    const target = emitter as unknown as Subscribable;
+  on<T = unknown>(session: DevToolsSession, event: string, listener: (payload: T) => void): void {
+    // Each session's events are named by their method; the payload's type is the caller's to state.
     const handler = listener as Handler;
-    target.on(event, handler);
-    this.removers.push(() => void target.off(event, handler));
+    session.on(event, handler);
+    this.removers.push(() => void session.off(event, handler));
+  }
+
+  /** Hears the connection's end (the browser ended or closed its pipe). */
+  onClose(connection: DevToolsConnection, listener: () => void): void {
+    this.removers.push(connection.onClose(listener));
   }
 
   /** Removes every listener added so far. */
@@ -30,7 +27,7 @@ export class Listeners {
       try {
         remove();
       } catch {
-        // an emitter that is already gone holds nothing any more
+        // a session that is already gone holds nothing any more
       }
     }
   }

@@ -8,7 +8,7 @@
  *   fails before it leaves.
  * The page's own links and `window.open` reach the host through the shell's page script.
  */
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { DevToolsConnection, DevToolsSession } from './devtools-connection';
 import type { Listeners } from './listeners';
 
 interface AttachedTarget {
@@ -28,30 +28,29 @@ const GONE = /Target closed|Session closed|has been closed|Invalid InterceptionI
 
 /**
  * Starts holding new windows; resolves to the step that stops it. `pageSession` is the page's
- * own DevTools session, whose frames are the window's.
+ * own DevTools session, whose frames are the window's: its target and main frame are given.
  */
 export async function closeNewWindowsUnloaded(
-  context: BrowserContext,
-  pageSession: CDPSession,
+  connection: DevToolsConnection,
+  pageSession: DevToolsSession,
+  page: { targetId: string; mainFrameId: string },
   listeners: Listeners,
   report: (error: unknown, context: Record<string, string>) => void,
 ): Promise<() => Promise<void>> {
-  const browser = context.browser();
-  if (!browser) throw new Error('Chromium gave no browser session to hold new windows');
-  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-  const { frameTree } = (await pageSession.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
   // The frames of the window's page: its main frame and every frame attached in it.
-  const ownFrames = new Set([targetInfo.targetId, frameTree.frame.id]);
+  const ownFrames = new Set([page.targetId, page.mainFrameId]);
   listeners.on<{ frameId: string }>(pageSession, 'Page.frameAttached', (e) => ownFrames.add(e.frameId));
   listeners.on<{ frameId: string }>(pageSession, 'Page.frameDetached', (e) => ownFrames.delete(e.frameId));
 
-  const session = await browser.newBrowserCDPSession();
+  // A browser session of its own: its request routing sees every frame of the browser.
+  const { sessionId } = (await connection.browser.send('Target.attachToBrowserTarget')) as { sessionId: string };
+  const session = connection.session(sessionId);
   const failed = (where: string) => (err: unknown) => {
     if (!GONE.test(String(err))) report(err, { where });
   };
   listeners.on<AttachedTarget>(session, 'Target.attachedToTarget', (e) => {
     // The window's own page, a page that was not held, and developer tools (a development run's) go on.
-    const keep = e.targetInfo.targetId === targetInfo.targetId || !e.waitingForDebugger || e.targetInfo.url.startsWith('devtools://');
+    const keep = e.targetInfo.targetId === page.targetId || !e.waitingForDebugger || e.targetInfo.url.startsWith('devtools://');
     if (keep) session.send('Target.detachFromTarget', { sessionId: e.sessionId }).catch(() => undefined);
     else session.send('Target.closeTarget', { targetId: e.targetInfo.targetId }).catch(failed('closing a new window'));
   });
@@ -64,9 +63,11 @@ export async function closeNewWindowsUnloaded(
     report(new Error('Refused a document outside the application window'), { where: 'new window', url: e.request.url.slice(0, 200) });
     session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(failed('browser routing'));
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
-  await session.send('Target.setAutoAttach', {
-    autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }, { exclude: true }],
-  });
+  await Promise.all([
+    session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    session.send('Target.setAutoAttach', {
+      autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }, { exclude: true }],
+    }),
+  ]);
   return () => session.detach().catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 /**
  * The real desktop shell: the host's `Platform` on Chromium, driven over the DevTools pipe by
- * playwright-core. The interface is served at one fixed private origin by request routing
+ * the shell's own client (devtools-connection.ts). The interface is served at one fixed private origin by request routing
  * inside the browser; nothing listens on a port for the page.
  */
 import { spawnSync } from 'node:child_process';
@@ -20,8 +20,9 @@ import { HostErrorReporter } from '../error-reporter';
 import { requestSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
 import { defaultUserDataDir } from '../user-data';
 import { APP_ROOT, pageScript } from '../page-script';
-import type { EarlyBrowser } from './early-launch';
-import { CLIENT_SEED_DIR, loadClient, startEarly, type ClientCache } from './launch';
+import type { BrowserProcess } from './browser-process';
+import { takeEarlyStart, type EarlyStart } from './early-start';
+import { browserProfileDir, startEarly, userId } from './launch';
 import { ZenityDialogs, type DialogRunner } from './dialogs';
 import { compileMenu, type CompiledMenu } from './menu';
 import { SecretServiceStorage } from './safe-storage';
@@ -127,7 +128,9 @@ export class ChromiumPlatform implements Platform {
   private lock: SingleInstanceLock | null = null;
   private readonly readyPromise: Promise<void>;
   /** Chromium spawned ahead for the first window, and the options it was spawned for. */
-  private prepared: { options: string; browser: EarlyBrowser } | null = null;
+  private prepared: { options: string; browser: BrowserProcess } | null = null;
+  /** What the entry's early start made, once adopted: its browser is the first window's candidate. */
+  private early: EarlyStart | null = null;
   private readonly signalHandlers: { signal: NodeJS.Signals; handler: () => void }[] = [];
 
   constructor(options: ChromiumPlatformOptions) {
@@ -198,12 +201,17 @@ export class ChromiumPlatform implements Platform {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    const lock = await requestSingleInstanceLock({
-      userDataDir: this.app.userDataDir,
-      argv: this.app.argv,
-      onSecondInstance: (argv) => void this.emit('second-instance', argv),
-      onError: (err) => this.errors.capture(err, { where: 'single-instance lock' }),
-    });
+    const onSecondInstance = (argv: string[]) => void this.emit('second-instance', argv);
+    const onError = (err: unknown) => this.errors.capture(err, { where: 'single-instance lock' });
+    // The entry may have taken the lock (and spawned the window's browser) before the host loaded.
+    const early = takeEarlyStart(this.app.userDataDir);
+    if (early) {
+      early.adopt({ onSecondInstance, onError });
+      this.early = early;
+      this.lock = early.lock;
+      return early.lock !== null;
+    }
+    const lock = await requestSingleInstanceLock({ userDataDir: this.app.userDataDir, argv: this.app.argv, onSecondInstance, onError });
     this.lock = lock;
     return lock !== null;
   }
@@ -231,7 +239,7 @@ export class ChromiumPlatform implements Platform {
     if (this.ended) return;
     this.ended = true;
     for (const { signal, handler } of this.signalHandlers) process.off(signal, handler);
-    this.prepared?.browser.discard();
+    if (this.prepared && !this.prepared.browser.taken) this.prepared.browser.kill();
     for (const window of this.openWindows) window.destroy();
     (this.options.exit ?? ((c: number) => process.exit(c)))(code);
   }
@@ -248,26 +256,26 @@ export class ChromiumPlatform implements Platform {
   }
 
   private profileDir(): string {
-    const profileDir = join(this.app.userDataDir, 'browser-profile');
-    mkdirSync(profileDir, { recursive: true, mode: 0o700 });
-    return profileDir;
-  }
-
-  private clientCache(): ClientCache {
-    return { dir: join(this.app.userDataDir, 'code-cache'), seedDir: CLIENT_SEED_DIR, report: (err) => this.errors.capture(err, { where: 'code cache' }) };
+    return browserProfileDir(this.app.userDataDir);
   }
 
   private uid(): number {
-    return this.options.uid ?? (typeof process.getuid === 'function' ? process.getuid() : 1000);
+    return this.options.uid ?? userId();
   }
 
   /**
-   * Spawns Chromium for the first window now, before its client is loaded (see early-launch.ts);
-   * `createWindow` with the same options takes it over. Only for a host that holds the
+   * Spawns Chromium for the first window now, while the rest of the host starts;
+   * `createWindow` with the same options takes it. Only for a host that holds the
    * single-instance lock: another launch's Chromium on the same profile would reach the running one.
    */
   prepareWindow(options: WindowOptions): void {
     if (this.prepared || this.ended || this.openWindows.size > 0 || !this.lock) return;
+    const spawned = this.early?.browser;
+    if (spawned) {
+      // Spawned by the entry for the main window; the launch checks that its command line is the one it needs.
+      this.prepared = { options: JSON.stringify(options), browser: spawned };
+      return;
+    }
     try {
       const browser = startEarly({
         executablePath: this.executablePath(),
@@ -278,7 +286,6 @@ export class ChromiumPlatform implements Platform {
         backgroundColor: options.backgroundColor,
         title: options.title,
         uid: this.uid(),
-        clientCache: this.clientCache(),
         debuggingPort: this.options.debuggingPort === true,
       });
       this.prepared = { options: JSON.stringify(options), browser };
@@ -286,8 +293,6 @@ export class ChromiumPlatform implements Platform {
       // The window's own start says what is wrong (no Chromium, say).
       this.errors.capture(err, { where: 'prepare window' });
     }
-    // playwright-core loads meanwhile.
-    loadClient(this.clientCache()).catch(() => undefined);
   }
 
   createWindow(options: WindowOptions): ChromiumWindow {
@@ -296,7 +301,7 @@ export class ChromiumPlatform implements Platform {
     const prepared = this.prepared;
     this.prepared = null;
     const early = prepared && prepared.options === JSON.stringify(options) ? prepared.browser : null;
-    if (prepared && !early) prepared.browser.discard();
+    if (prepared && !early) prepared.browser.kill();
     const window = new ChromiumWindow(this.windowHost(), options, {
       id,
       executablePath: () => this.executablePath(),
@@ -305,7 +310,6 @@ export class ChromiumPlatform implements Platform {
       devTools: !this.app.isPackaged,
       sourceMaps: !this.app.isPackaged,
       uid: this.uid(),
-      clientCache: this.clientCache(),
       debuggingPort: this.options.debuggingPort === true,
       early,
     });

@@ -2,14 +2,17 @@
  * The menu's standard roles, run on one window: editing commands as the keyboard sends them to
  * the focused element, reloads, zoom, full screen, minimise, developer tools and close.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection';
 import type { MenuRole } from '../contract';
 import type { WindowState } from './window-state';
 
 /** What a role acts on. */
 export interface RoleTarget {
-  page: Page;
-  cdp: CDPSession;
+  cdp: DevToolsSession;
+  /** The main frame's address. */
+  url(): string;
+  /** Reloads the page and resolves once it has loaded. */
+  reload(): Promise<void>;
   state: WindowState | null;
   /** The shell starts a navigation of the main frame (a reload): no close, no refusal. */
   expectNavigation(url: string): void;
@@ -34,7 +37,7 @@ export function nextZoom(current: number, role: 'resetZoom' | 'zoomIn' | 'zoomOu
 }
 
 export async function runRole(role: MenuRole, target: RoleTarget): Promise<void> {
-  const { page, cdp } = target;
+  const { cdp } = target;
   const command = EDITING[role];
   if (command) {
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', commands: [command] });
@@ -43,11 +46,11 @@ export async function runRole(role: MenuRole, target: RoleTarget): Promise<void>
   }
   switch (role) {
     case 'reload':
-      target.expectNavigation(page.url());
-      await page.reload();
+      target.expectNavigation(target.url());
+      await target.reload();
       return;
     case 'forceReload':
-      target.expectNavigation(page.url());
+      target.expectNavigation(target.url());
       await cdp.send('Page.reload', { ignoreCache: true });
       return;
     case 'resetZoom':

@@ -19,7 +19,7 @@
  * every CORS preflight of every origin itself, which would loosen the page's CORS rules.
  */
 import { extname } from 'node:path';
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection';
 import type { SchemeHandler } from '../contract';
 import { assetHeaders, developmentPolicy, interfacePolicy } from './content-policy';
 import { interfaceFile, type InterfaceFiles } from './interface-files';
@@ -127,7 +127,7 @@ export class PageRouting {
   /** The forwards under way, by the page's own id of their request, each with what stops it. */
   private readonly forwarding = new Map<string, AbortController>();
 
-  constructor(private readonly cdp: CDPSession, private readonly settings: RoutingSettings) {}
+  constructor(private readonly cdp: DevToolsSession, private readonly settings: RoutingSettings) {}
 
   /** Starts routing for the page whose main frame is `mainFrameId`; the listener goes with the window's others. */
   async install(listeners: Listeners, mainFrameId: string): Promise<void> {

@@ -2,7 +2,7 @@
  * The state of a window's frame as Chromium keeps it, over the browser's DevTools session:
  * normal, minimised or full screen, and the minimum size (which Chromium has not got).
  */
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools-connection';
 
 type FrameState = 'normal' | 'minimized' | 'fullscreen';
 
@@ -17,7 +17,7 @@ export class WindowState {
   fullscreen = false;
 
   constructor(
-    private readonly cdp: CDPSession,
+    private readonly cdp: DevToolsSession,
     private readonly windowId: number,
     private readonly minSize: { width: number; height: number },
   ) {}

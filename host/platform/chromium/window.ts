@@ -3,21 +3,26 @@
  * the page's request routing, the bridge binding, events by evaluation, and the window's
  * lifetime. The close hold (`close-guard.ts`), the frame's state (`window-state.ts`), the menu's
  * roles (`roles.ts`), new windows (`new-windows.ts`) and developer tools (`dev-tools.ts`) are
- * modules of their own. Every listener the window adds to playwright-core's objects is removed
- * once the window is gone.
+ * modules of their own. Every listener the window adds to its DevTools sessions is removed once
+ * the window is gone.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER } from '../../../bridge/wire';
 import type { BridgeCallHandler, CallSender, MenuRole, PlatformWindow, SchemeHandler, WindowEvents, WindowOptions } from '../contract';
 import { originOf } from '../../web-address';
 import { CloseGuard } from './close-guard';
+import type { BrowserProcess } from './browser-process';
 import { closeDevToolsAsTheyOpen } from './dev-tools';
-import type { EarlyBrowser } from './early-launch';
+import type { DevToolsConnection, DevToolsSession } from './devtools-connection';
+import { keepDownloads } from './downloads';
 import { launchAppWindow, type LaunchSettings } from './launch';
 import { Listeners } from './listeners';
 import { closeNewWindowsUnloaded } from './new-windows';
+import { exposeBindings } from './page-bindings';
+import { PageFrames } from './page-frames';
 import { runRole } from './roles';
 import { InterfaceFiles } from './interface-files';
 import { PageRouting } from './routing';
@@ -51,30 +56,45 @@ export interface ChromiumWindowSettings extends Omit<LaunchSettings, 'width' | '
   devTools: boolean;
   /** Whether the interface's source maps are served (development runs). */
   sourceMaps: boolean;
-  /** Chromium spawned ahead for this window, taken over by the launch when it matches. */
-  early?: EarlyBrowser | null;
+  /** Chromium spawned ahead for this window, taken by the launch when it matches. */
+  early?: BrowserProcess | null;
 }
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+}
+
+/** How long a navigation of the shell's may take to load. */
+const NAVIGATION_LIMIT_MS = 30_000;
+/** How long Chromium may take to show its window's page once it answers. */
+const FIRST_PAGE_LIMIT_MS = 20_000;
 
 type EventListeners = { [E in keyof WindowEvents]: Set<WindowEvents[E]> };
 
 /** Failures of a step on a page that is going away, which need no report. */
-const GONE = /Target closed|Target page, context or browser has been closed|Session closed|has been closed/i;
+const GONE = /Target closed|Session closed|has been closed|No target with given id|Cannot find context/i;
 
 export class ChromiumWindow implements PlatformWindow {
   readonly id: number;
   private readonly listeners: EventListeners = {
     'ready-to-show': new Set(), 'did-finish-load': new Set(), close: new Set(), closed: new Set(), focus: new Set(),
   };
-  /** What the window subscribed to on playwright-core's objects. */
+  /** What the window subscribed to on its DevTools sessions. */
   private readonly subscriptions = new Listeners();
   private readonly guard: CloseGuard;
   private readonly files: InterfaceFiles;
-  private context: BrowserContext | null = null;
-  private pageRef: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private readonly frames = new PageFrames();
+  private browser: BrowserProcess | null = null;
+  private connection: DevToolsConnection | null = null;
+  private targetId = '';
+  private cdp: DevToolsSession | null = null;
+  /** Where Chromium saves the page's downloads until they are placed. */
+  private downloadsDir: string | null = null;
   private state: WindowState | null = null;
   private stopHoldingWindows: (() => Promise<void>) | null = null;
-  /** Chromium's shut-down, once asked for: only the first close() of playwright-core waits for its end. */
+  /** Chromium's shut-down, once asked for: every caller waits for the same end. */
   private shutdown: Promise<void> | null = null;
   private readonly started: Promise<void>;
   private destroyed = false;
@@ -114,11 +134,6 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
-  /** The page shown in this window (for the host's tests). */
-  get page(): Page | null {
-    return this.pageRef;
-  }
-
   /**
    * Tests only: the DevTools address of the window's browser on loopback, for the tests' own
    * client. Chromium names its port and the browser's path in DevToolsActivePort in the
@@ -149,7 +164,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async start(options: WindowOptions, settings: ChromiumWindowSettings): Promise<void> {
-    const { context, tookOver } = await launchAppWindow({
+    const { browser, tookOver } = launchAppWindow({
       ...settings,
       executablePath: settings.executablePath(),
       width: options.width,
@@ -157,108 +172,172 @@ export class ChromiumWindow implements PlatformWindow {
       backgroundColor: options.backgroundColor,
       title: options.title,
     }, settings.early ?? null);
-    this.context = context;
+    this.browser = browser;
     this.tookOverEarlyBrowser = tookOver;
     if (this.destroyed) {
       await this.closeBrowser();
       return;
     }
+    const connection = browser.connection;
+    this.connection = connection;
     const on = this.subscriptions;
-    on.on(context, 'close', () => this.markClosed());
-    // Any other page that still appears is closed at once.
-    on.on<Page>(context, 'page', (other) => {
-      if (other !== this.pageRef) void other.close().catch(() => undefined);
+    // Its first page is asked for at once; the pipe keeps the question until Chromium reads it.
+    const firstPage = this.firstPage(connection);
+    try {
+      await browser.ready();
+    } catch (err) {
+      firstPage.catch(() => undefined);
+      throw err;
+    }
+    on.onClose(connection, () => this.markClosed());
+    const target = await firstPage;
+    this.targetId = target.targetId;
+    const cdp = await connection.attach(target.targetId);
+    this.cdp = cdp;
+    this.downloadsDir = mkdtempSync(join(tmpdir(), 'quorvel-downloads-'));
+
+    on.on<{ targetId: string }>(connection.browser, 'Target.targetDestroyed', (e) => {
+      if (e.targetId === this.targetId) this.markClosed();
     });
-    const page = context.pages()[0] ?? (await context.newPage());
-    this.pageRef = page;
-    on.on(page, 'dialog', (dialog: Parameters<CloseGuard['onDialog']>[0]) => this.guard.onDialog(dialog));
-    on.on(page, 'close', () => this.markClosed());
-    on.on(page, 'crash', () => this.host.report(new Error('The page crashed'), { where: 'renderer' }));
-    on.on(page, 'download', (download: { suggestedFilename(): string; saveAs(path: string): Promise<void>; cancel(): Promise<void> }) => {
-      void (async () => {
-        const path = await this.host.chooseDownloadPath(download.suggestedFilename());
-        if (path) await download.saveAs(path);
-        else await download.cancel();
-      })().catch((err) => this.host.report(err, { where: 'download' }));
+    on.on<{ targetId: string }>(connection.browser, 'Target.targetCrashed', (e) => {
+      if (e.targetId === this.targetId) this.host.report(new Error('The page crashed'), { where: 'renderer' });
     });
-    on.on(page, 'domcontentloaded', () => {
-      if (this.shownOnce || originOf(page.url()) !== this.allowedOrigin) return;
+    on.on<{ type: string }>(cdp, 'Page.javascriptDialogOpening', (e) => this.guard.onDialog({
+      type: () => e.type,
+      accept: async () => void (await cdp.send('Page.handleJavaScriptDialog', { accept: true })),
+      dismiss: async () => void (await cdp.send('Page.handleJavaScriptDialog', { accept: false })),
+    }));
+    on.on(cdp, 'Page.domContentEventFired', () => {
+      if (this.shownOnce || originOf(this.frames.url) !== this.allowedOrigin) return;
       this.shownOnce = true;
       this.emit('ready-to-show');
     });
-    on.on(page, 'load', () => {
-      if (originOf(page.url()) !== this.allowedOrigin) return;
+    on.on(cdp, 'Page.loadEventFired', () => {
+      if (originOf(this.frames.url) !== this.allowedOrigin) return;
       this.loading = false;
       this.files.release();
       this.applyZoom();
       void this.armCloseHold();
       this.emit('did-finish-load');
     });
+    this.frames.watch(cdp, on);
 
     // Everything the page's first request and first script need, and the guards against new
     // windows and developer tools, is set up at once: the steps do not depend on one another,
     // and each is only a round trip to Chromium. The window starts (and the page may load) only
     // once all of them are in place.
-    const pageScripts = async () => {
-      // The bindings exist before the scripts that take them up, and the bridge script runs
-      // before the shell's.
-      await Promise.all([
-        page.exposeBinding(BRIDGE_BINDING, (source, request: unknown) => this.onBridgeCall(source.frame, request)),
-        page.exposeBinding(SHELL_BINDING, (source, message: unknown) => this.onShellMessage(source.frame, message)),
-      ]);
-      await page.addInitScript(this.host.bridgeScript());
-      await page.addInitScript(this.host.shellScript());
-    };
-    const session = async () => {
-      const cdp = await context.newCDPSession(page);
-      this.cdp = cdp;
-      const frameTree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: { frame: { id: string } } }>;
-      const watchPage = async () => {
-        await cdp.send('Page.enable');
-        const mainFrameId = (await frameTree).frameTree.frame.id;
-        this.guard.watch(cdp, mainFrameId, on);
-        on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
-          if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
-        });
-      };
-      const holdWindows = async () => {
-        this.stopHoldingWindows = await closeNewWindowsUnloaded(context, cdp, on, (err, ctx) => this.host.report(err, ctx));
-      };
-      const routing = new PageRouting(cdp, {
-        appOrigin: this.host.appOrigin,
-        interfaceDir: this.host.interfaceDir,
-        files: this.files,
-        serviceOrigins: () => this.host.serviceOrigins(),
-        reportingOrigin: () => this.host.reportingOrigin(),
-        webFontOrigin: () => this.host.webFontOrigin(),
-        sourceMaps: settings.sourceMaps,
-        assetHandler: () => this.host.assetHandler(),
-        pageOrigin: () => this.allowedOrigin,
-        onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
-        report: (err, ctx) => this.host.report(err, ctx),
-      });
-      const windowFrame = async () => {
-        try {
-          const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-          this.state = new WindowState(cdp, info.windowId, this.minSize);
-        } catch (err) {
-          // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
-          this.host.report(err, { where: 'window frame' });
-        }
-      };
-      await Promise.all([
-        watchPage(),
-        holdWindows(),
-        settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx)),
-        frameTree.then(({ frameTree: tree }) => routing.install(on, tree.frame.id)),
-        windowFrame(),
-      ]);
-    };
-    await Promise.all([
-      context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: this.host.appOrigin }),
-      pageScripts(),
-      session(),
+    // The bindings exist before the scripts that take them up, and the bridge script runs
+    // before the shell's: a session's commands are carried out in the order they are sent.
+    const pageScripts = () => Promise.all([
+      exposeBindings(cdp, {
+        [BRIDGE_BINDING]: (contextId, request) => this.onBridgeCall(contextId, request),
+        [SHELL_BINDING]: (contextId, message) => this.onShellMessage(contextId, message),
+      }, on, (err, ctx) => this.host.report(err, ctx)),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript() }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.shellScript() }),
     ]);
+    const frameTree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: Parameters<PageFrames['seed']>[0] }>;
+    const watchPage = async () => {
+      await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
+      const { frameTree: tree } = await frameTree;
+      this.frames.seed(tree);
+      const mainFrameId = tree.frame.id;
+      this.guard.watch(cdp, mainFrameId, on);
+      on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
+        if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
+      });
+    };
+    const holdWindows = async () => {
+      const { frameTree: tree } = await frameTree;
+      const page = { targetId: target.targetId, mainFrameId: tree.frame.id };
+      this.stopHoldingWindows = await closeNewWindowsUnloaded(connection, cdp, page, on, (err, ctx) => this.host.report(err, ctx));
+    };
+    const routing = new PageRouting(cdp, {
+      appOrigin: this.host.appOrigin,
+      interfaceDir: this.host.interfaceDir,
+      files: this.files,
+      serviceOrigins: () => this.host.serviceOrigins(),
+      reportingOrigin: () => this.host.reportingOrigin(),
+      webFontOrigin: () => this.host.webFontOrigin(),
+      sourceMaps: settings.sourceMaps,
+      assetHandler: () => this.host.assetHandler(),
+      pageOrigin: () => this.allowedOrigin,
+      onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
+      report: (err, ctx) => this.host.report(err, ctx),
+    });
+    const windowFrame = async () => {
+      try {
+        const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+        this.state = new WindowState(cdp, info.windowId, this.minSize);
+      } catch (err) {
+        // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
+        this.host.report(err, { where: 'window frame' });
+      }
+    };
+    const downloadsDir = this.downloadsDir;
+    await Promise.all([
+      connection.browser.send('Browser.grantPermissions', { origin: this.host.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      keepDownloads(connection.browser, downloadsDir, on, (name) => this.host.chooseDownloadPath(name), (err, ctx) => this.host.report(err, ctx)),
+      pageScripts(),
+      watchPage(),
+      holdWindows(),
+      settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx)),
+      frameTree.then(({ frameTree: tree }) => routing.install(on, tree.frame.id)),
+      windowFrame(),
+    ]);
+  }
+
+  /**
+   * The page of Chromium's app window, once it exists. Any other page that appears (none should:
+   * new windows are held and closed) is closed at once.
+   */
+  private firstPage(connection: DevToolsConnection): Promise<TargetInfo> {
+    return new Promise<TargetInfo>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Chromium showed no page')), FIRST_PAGE_LIMIT_MS);
+      this.subscriptions.on<{ targetInfo: TargetInfo }>(connection.browser, 'Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page' || targetInfo.url.startsWith('devtools://')) return;
+        if (!this.targetId) {
+          this.targetId = targetInfo.targetId;
+          clearTimeout(timer);
+          resolve(targetInfo);
+        } else if (targetInfo.targetId !== this.targetId) {
+          void connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
+        }
+      });
+      connection.onClose(() => {
+        clearTimeout(timer);
+        reject(new Error('Chromium ended before it showed its page'));
+      });
+      connection.browser.send('Target.setDiscoverTargets', { discover: true }).catch((err: unknown) => {
+        clearTimeout(timer);
+        reject(err instanceof Error ? err : new Error(String(err)));
+      });
+    });
+  }
+
+  /**
+   * Runs a navigation of the main frame (`run` starts it) and resolves once its document has
+   * loaded; fails when it cannot start, the page goes away or it takes too long.
+   */
+  private async navigation(run: (cdp: DevToolsSession) => Promise<unknown>): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) throw new Error('The window is closed');
+    let settle: { resolve(): void; reject(error: Error): void } = { resolve: () => undefined, reject: () => undefined };
+    const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+    const onLoad = () => settle.resolve();
+    const onClosed = () => settle.reject(new Error('Target closed: the page went away while it loaded'));
+    const timer = setTimeout(() => settle.reject(new Error(`The page did not load within ${NAVIGATION_LIMIT_MS} ms`)), NAVIGATION_LIMIT_MS);
+    cdp.on('Page.loadEventFired', onLoad);
+    cdp.once('closed', onClosed);
+    try {
+      const result = (await run(cdp)) as { errorText?: string };
+      if (result.errorText) throw new Error(`The page could not be loaded: ${result.errorText}`);
+      await loaded;
+    } finally {
+      clearTimeout(timer);
+      cdp.off('Page.loadEventFired', onLoad);
+      cdp.off('closed', onClosed);
+    }
   }
 
   /**
@@ -267,10 +346,10 @@ export class ChromiumWindow implements PlatformWindow {
    * had one.
    */
   private async armCloseHold(): Promise<void> {
-    const page = this.pageRef;
-    if (!page || this.destroyed) return;
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) return;
     try {
-      await page.evaluate('0');
+      await cdp.send('Runtime.evaluate', { expression: '0', userGesture: true });
     } catch (err) {
       if (!this.destroyed && !GONE.test(String(err))) this.host.report(err, { where: 'arming the close hold' });
     }
@@ -299,12 +378,12 @@ export class ChromiumWindow implements PlatformWindow {
 
   // --- the bridge -----------------------------------------------------------------------------
 
-  private sender(frame: Frame): CallSender {
-    const page = this.pageRef;
-    const url = frame.url();
+  private sender(contextId: number): CallSender {
+    const frame = this.frames.caller(contextId);
+    const url = frame?.url ?? '';
     return {
       windowId: this.id,
-      isMainFrame: page !== null && frame === page.mainFrame(),
+      isMainFrame: frame?.isMainFrame ?? false,
       origin: originOf(url),
       url,
     };
@@ -314,8 +393,8 @@ export class ChromiumWindow implements PlatformWindow {
     return !this.destroyed && sender.isMainFrame && sender.origin === this.allowedOrigin;
   }
 
-  private async onBridgeCall(frame: Frame, request: unknown): Promise<string> {
-    const sender = this.sender(frame);
+  private async onBridgeCall(contextId: number, request: unknown): Promise<string> {
+    const sender = this.sender(contextId);
     if (!this.mayCall(sender)) {
       this.host.report(new Error('Refused a bridge call from outside the application page'), { where: 'bridge', origin: String(sender.origin), url: sender.url.slice(0, 200) });
       throw new Error('Refused: only the application window may call the host');
@@ -344,8 +423,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   // --- the shell's page script ------------------------------------------------------------------
 
-  private async onShellMessage(frame: Frame, raw: unknown): Promise<string> {
-    const sender = this.sender(frame);
+  private async onShellMessage(contextId: number, raw: unknown): Promise<string> {
+    const sender = this.sender(contextId);
     if (!this.mayCall(sender) || typeof raw !== 'string' || raw.length > 100_000) return '';
     let message: ShellMessage;
     try {
@@ -410,7 +489,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     void (async () => {
       await this.started.catch(() => undefined);
-      await this.pageRef?.close({ runBeforeUnload: false }).catch(() => undefined);
+      if (this.targetId) await this.connection?.browser.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
       await this.closeBrowser();
       this.markClosed();
     })();
@@ -418,7 +497,10 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** Shuts Chromium down; every caller waits for the same end. */
   private closeBrowser(): Promise<void> {
-    this.shutdown ??= this.context ? this.context.close().catch(() => undefined) : Promise.resolve();
+    this.shutdown ??= (async () => {
+      await this.browser?.close().catch(() => undefined);
+      if (this.downloadsDir) rmSync(this.downloadsDir, { recursive: true, force: true });
+    })();
     return this.shutdown;
   }
 
@@ -454,17 +536,16 @@ export class ChromiumWindow implements PlatformWindow {
 
   async loadUrl(url: string): Promise<void> {
     await this.started;
-    const page = this.pageRef;
-    if (!page || this.destroyed) throw new Error('The window is closed');
+    if (!this.cdp || this.destroyed) throw new Error('The window is closed');
     this.allowedOrigin = originOf(url) ?? 'null';
     this.loading = true;
-    await page.goto(url, { waitUntil: 'load' });
+    await this.navigation((cdp) => cdp.send('Page.navigate', { url }));
     // See armCloseHold: from here on a close by the person is always held.
     await this.armCloseHold();
   }
 
   show(): void {
-    void this.started.then(() => this.pageRef?.bringToFront()).catch(() => undefined);
+    void this.started.then(() => this.cdp?.send('Page.bringToFront')).catch(() => undefined);
   }
 
   restore(): void {
@@ -506,12 +587,12 @@ export class ChromiumWindow implements PlatformWindow {
   /** Runs a standard menu role on this window. */
   async runRole(role: MenuRole): Promise<void> {
     await this.started;
-    const page = this.pageRef;
     const cdp = this.cdp;
-    if (!page || !cdp || this.destroyed) return;
+    if (!cdp || this.destroyed) return;
     await runRole(role, {
-      page,
       cdp,
+      url: () => this.frames.url,
+      reload: () => this.navigation((session) => session.send('Page.reload')),
       state: this.state,
       expectNavigation: (url) => this.guard.expectNavigation(url),
       zoom: this.zoom,
