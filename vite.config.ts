@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,13 +24,37 @@ const sourceList = (): Plugin => ({
   },
 });
 
+/**
+ * Has V8 compile the entry chunk's functions while the file streams in, off the page's main
+ * thread (an explicit compile hint, which V8 takes only from the file's first line): most of them
+ * run for the first screen anyway, and compiled one by one as they are first called they would
+ * hold up the first paint. Written into the files once they are out, as the minifier drops
+ * comments and the bundler puts lines of its own at the top; the source map moves down one line.
+ */
+const compileHint = (): Plugin => ({
+  name: 'quorvel-compile-hint',
+  apply: 'build',
+  writeBundle(options, bundle) {
+    const dir = options.dir ?? ROOT;
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+      const file = join(dir, chunk.fileName);
+      writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      const mapFile = `${file}.map`;
+      if (!existsSync(mapFile)) continue;
+      const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+      writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  },
+});
+
 const isCatalogFile = (file: string) => /(^|\/)app\/lang\/[a-z]{2}\.json$/.test(file.replaceAll('\\', '/'));
 
 // The interface is one static page. The host serves the built files from dist/interface.
 export default defineConfig({
   root: fileURLToPath(new URL('./interface', import.meta.url)),
   base: './',
-  plugins: [react(), tailwindcss(), sourceList()],
+  plugins: [react(), tailwindcss(), sourceList(), compileHint()],
   build: {
     outDir: fileURLToPath(new URL('./dist/interface', import.meta.url)),
     emptyOutDir: true,
