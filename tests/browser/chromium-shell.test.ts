@@ -188,23 +188,21 @@ describe('closing', () => {
     expect(h.window.isDestroyed()).toBe(true);
   });
 
-  test('a closed window leaves no listener of its own on its page or its context', async () => {
+  test('a closed window leaves no listener of its own on its DevTools sessions, and its connection ends', async () => {
     const h = await startHost();
-    // The host's own page object, the one the window subscribes to (not the tests' client's).
-    const p = h.window.page!;
-    // Both are event emitters of Node's kind, which count their listeners.
-    const listening = (emitter: unknown, event: string) => (emitter as { listenerCount(e: string): number }).listenerCount(event);
+    const { connection, page: session } = h.window.devTools!;
     const counts = () => ({
-      page: ['dialog', 'close', 'download', 'domcontentloaded', 'load'].map((e) => listening(p, e)),
-      context: ['page', 'close'].map((e) => listening(p.context(), e)),
+      page: ['Page.javascriptDialogOpening', 'Page.loadEventFired', 'Runtime.bindingCalled', 'Fetch.requestPaused'].map((e) => session.listenerCount(e)),
+      browser: ['Target.targetCreated', 'Target.targetDestroyed', 'Browser.downloadWillBegin'].map((e) => connection.browser.listenerCount(e)),
     });
     // Control: while it is open, the window listens.
     expect(counts().page.every((n) => n > 0)).toBe(true);
-    expect(counts().context.every((n) => n > 0)).toBe(true);
+    expect(counts().browser.every((n) => n > 0)).toBe(true);
     const waits = [h.window.whenClosed(), h.window.whenClosed()];
     h.window.destroy();
     await Promise.all(waits);
-    expect(counts()).toEqual({ page: [0, 0, 0, 0, 0], context: [0, 0] });
+    expect(counts()).toEqual({ page: [0, 0, 0, 0], browser: [0, 0, 0] });
+    expect(connection.isClosed).toBe(true);
   });
 
   test('a page that never answers is gone at 3 s', async () => {

@@ -1,19 +1,25 @@
-import type { DevToolsConnection, DevToolsSession } from './devtools-connection';
+import type { DevToolsConnection } from './devtools-connection';
 
 type Handler = (payload: unknown) => void;
 
+/** What listeners are added to: a DevTools session, or any emitter of the same shape. */
+export interface Emitter {
+  on(event: string, listener: Handler): unknown;
+  off(event: string, listener: Handler): unknown;
+}
+
 /**
- * The listeners one owner adds to DevTools sessions, removed together by `dispose`. A window
+ * The listeners one owner adds to DevTools sessions (or other emitters), removed together by `dispose`. A window
  * keeps its own, so nothing of it stays subscribed once it is gone.
  */
 export class Listeners {
   private readonly removers: (() => void)[] = [];
 
-  on<T = unknown>(session: DevToolsSession, event: string, listener: (payload: T) => void): void {
-    // Each session's events are named by their method; the payload's type is the caller's to state.
+  on<T = unknown>(emitter: Emitter, event: string, listener: (payload: T) => void): void {
+    // A session's events are named by their method; the payload's type is the caller's to state.
     const handler = listener as Handler;
-    session.on(event, handler);
-    this.removers.push(() => void session.off(event, handler));
+    emitter.on(event, handler);
+    this.removers.push(() => void emitter.off(event, handler));
   }
 
   /** Hears the connection's end (the browser ended or closed its pipe). */

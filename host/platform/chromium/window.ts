@@ -20,6 +20,7 @@ import type { DevToolsConnection, DevToolsSession } from './devtools-connection'
 import { keepDownloads } from './downloads';
 import { launchAppWindow, type LaunchSettings } from './launch';
 import { Listeners } from './listeners';
+import { followChildFrames } from './child-frames';
 import { closeNewWindowsUnloaded } from './new-windows';
 import { exposeBindings } from './page-bindings';
 import { PageFrames } from './page-frames';
@@ -134,6 +135,11 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  /** The window's DevTools connection and its page's session, once started (for the host's tests). */
+  get devTools(): { connection: DevToolsConnection; page: DevToolsSession } | null {
+    return this.connection && this.cdp ? { connection: this.connection, page: this.cdp } : null;
+  }
+
   /**
    * Tests only: the DevTools address of the window's browser on loopback, for the tests' own
    * client. Chromium names its port and the browser's path in DevToolsActivePort in the
@@ -228,14 +234,16 @@ export class ChromiumWindow implements PlatformWindow {
     // once all of them are in place.
     // The bindings exist before the scripts that take them up, and the bridge script runs
     // before the shell's: a session's commands are carried out in the order they are sent.
-    const pageScripts = () => Promise.all([
-      exposeBindings(cdp, {
-        [BRIDGE_BINDING]: (contextId, request) => this.onBridgeCall(contextId, request),
-        [SHELL_BINDING]: (contextId, message) => this.onShellMessage(contextId, message),
+    const pageScripts = (session: DevToolsSession, sender: (contextId: number) => CallSender) => Promise.all([
+      exposeBindings(session, {
+        [BRIDGE_BINDING]: (contextId, request) => this.onBridgeCall(sender(contextId), request),
+        [SHELL_BINDING]: (contextId, message) => this.onShellMessage(sender(contextId), message),
       }, on, (err, ctx) => this.host.report(err, ctx)),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript() }),
-      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.shellScript() }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript() }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.shellScript() }),
     ]);
+    // A frame of another site has a session of its own; a call from it is never the main frame's.
+    const childFrames = () => followChildFrames(connection, cdp, (child, url) => pageScripts(child, () => this.childSender(url())), on, (err, ctx) => this.host.report(err, ctx));
     const frameTree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: Parameters<PageFrames['seed']>[0] }>;
     const watchPage = async () => {
       await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
@@ -278,7 +286,8 @@ export class ChromiumWindow implements PlatformWindow {
     await Promise.all([
       connection.browser.send('Browser.grantPermissions', { origin: this.host.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
       keepDownloads(connection.browser, downloadsDir, on, (name) => this.host.chooseDownloadPath(name), (err, ctx) => this.host.report(err, ctx)),
-      pageScripts(),
+      pageScripts(cdp, (contextId) => this.sender(contextId)),
+      childFrames(),
       watchPage(),
       holdWindows(),
       settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx)),
@@ -393,8 +402,12 @@ export class ChromiumWindow implements PlatformWindow {
     return !this.destroyed && sender.isMainFrame && sender.origin === this.allowedOrigin;
   }
 
-  private async onBridgeCall(contextId: number, request: unknown): Promise<string> {
-    const sender = this.sender(contextId);
+  /** The sender of a call from a frame of another site. */
+  private childSender(url: string): CallSender {
+    return { windowId: this.id, isMainFrame: false, origin: originOf(url), url };
+  }
+
+  private async onBridgeCall(sender: CallSender, request: unknown): Promise<string> {
     if (!this.mayCall(sender)) {
       this.host.report(new Error('Refused a bridge call from outside the application page'), { where: 'bridge', origin: String(sender.origin), url: sender.url.slice(0, 200) });
       throw new Error('Refused: only the application window may call the host');
@@ -423,8 +436,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   // --- the shell's page script ------------------------------------------------------------------
 
-  private async onShellMessage(contextId: number, raw: unknown): Promise<string> {
-    const sender = this.sender(contextId);
+  private async onShellMessage(sender: CallSender, raw: unknown): Promise<string> {
     if (!this.mayCall(sender) || typeof raw !== 'string' || raw.length > 100_000) return '';
     let message: ShellMessage;
     try {
