@@ -1,13 +1,16 @@
-// Chromium spawned before its client is loaded: the window's launch takes that very browser over
-// (so playwright-core still starts Chromium exactly as it would itself), a launch for other
-// options ends it and starts its own, and nothing is spawned without the single-instance lock.
+// Chromium spawned ahead of the window: the window's launch takes that very browser, a launch for
+// other options ends it and starts its own, and nothing is spawned without the single-instance
+// lock. The entry's early start (before the host's modules load) is taken by the platform.
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { bridgeScriptSource } from '../../host/ipc/bridge-script';
 import type { WindowOptions } from '../../host/platform/contract';
+import { MAIN_WINDOW } from '../../host/main-window';
+import { startEarlyWindow } from '../../host/platform/chromium/early-start';
 import { ChromiumPlatform } from '../../host/platform/chromium/platform';
+import { requestSingleInstanceLock } from '../../host/platform/single-instance';
 import type { ChromiumWindow } from '../../host/platform/chromium/window';
 import { attachTestClient } from '../../testing/window-client';
 import { writeTestPage } from './fixtures/shell-harness';
@@ -48,15 +51,14 @@ async function until(check: () => boolean, ms = 5000): Promise<boolean> {
 
 const platforms: ChromiumPlatform[] = [];
 
-function platform(): { platform: ChromiumPlatform; profileDir: string } {
-  const userDataDir = mkdtempSync(join(dir, 'user-'));
+function platform(userDataDir = mkdtempSync(join(dir, 'user-')), debuggingPort = true): { platform: ChromiumPlatform; profileDir: string } {
   const p = new ChromiumPlatform({
     bridgeScript: bridgeScriptSource,
     userDataDir,
     interfaceDir: uiDir,
     headless: true,
     handleSignals: false,
-    debuggingPort: true,
+    debuggingPort,
     env: {},
     argv: [],
     exit: () => undefined,
@@ -123,5 +125,49 @@ describe('Chromium started ahead of its client', () => {
     expect(await until(() => browsersOn(profileDir).length === 1)).toBe(true);
     p.exit(0);
     expect(await until(() => browsersOn(profileDir).length === 0)).toBe(true);
+  });
+});
+
+describe("the entry's early start", () => {
+  const MAIN: WindowOptions = { ...MAIN_WINDOW, autoHideMenuBar: true };
+
+  test('the platform takes its lock and its browser: one browser, and a launch made meanwhile is heard once the host listens', async () => {
+    const userDataDir = mkdtempSync(join(dir, 'user-'));
+    await startEarlyWindow({ env: { QUORVEL_USER_DATA: userDataDir, PATH: process.env.PATH }, argv: [], headless: true });
+    // The entry starts the browser a start of the application needs: no DevTools port for tests.
+    const { platform: p, profileDir } = platform(userDataDir, false);
+    expect(await until(() => browsersOn(profileDir).length === 1)).toBe(true);
+    const [early] = browsersOn(profileDir);
+    // Another launch while the host is still loading: it finds the lock held.
+    const second = await requestSingleInstanceLock({ userDataDir, argv: ['/books/a.quorv'], onSecondInstance: () => undefined, onError: () => undefined });
+    expect(second).toBeNull();
+
+    expect(await p.requestSingleInstanceLock()).toBe(true);
+    const heard: unknown[] = [];
+    p.on('second-instance', (argv) => void heard.push(argv));
+    p.prepareWindow(MAIN);
+    await p.whenReady();
+    const window = p.createWindow(MAIN) as ChromiumWindow;
+    await window.whenStarted();
+    expect(window.tookOverEarlyBrowser).toBe(true);
+    expect(browsersOn(profileDir)).toEqual([early]);
+    expect(await until(() => heard.length === 1)).toBe(true);
+    expect(heard).toEqual([['/books/a.quorv']]);
+  });
+
+  test('a start that finds the lock held hands its arguments over, spawns nothing, and its platform does not start', async () => {
+    const userDataDir = mkdtempSync(join(dir, 'user-'));
+    const received: string[][] = [];
+    const holder = await requestSingleInstanceLock({ userDataDir, argv: [], onSecondInstance: (argv) => void received.push(argv), onError: () => undefined });
+    try {
+      await startEarlyWindow({ env: { QUORVEL_USER_DATA: userDataDir, PATH: process.env.PATH }, argv: ['/books/b.quorv'], headless: true });
+      const { platform: p, profileDir } = platform(userDataDir, false);
+      expect(await p.requestSingleInstanceLock()).toBe(false);
+      expect(received).toEqual([['/books/b.quorv']]);
+      await new Promise((done) => setTimeout(done, 300));
+      expect(browsersOn(profileDir)).toEqual([]);
+    } finally {
+      await holder?.release();
+    }
   });
 });
