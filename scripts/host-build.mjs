@@ -6,7 +6,7 @@
 //
 //   node scripts/host-build.mjs           builds what is out of date
 //   node scripts/host-build.mjs --force   builds everything
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -79,6 +79,15 @@ export function staleTargets() {
   return TARGETS.filter((t) => isStale(manifestOf(t.name)));
 }
 
+/** Removes the chunks an earlier build left that this one did not write (their names carry a hash). */
+function dropOldChunks(outputs) {
+  const dir = join(HOST_OUT, 'chunks');
+  const current = new Set(outputs.map((f) => join(ROOT, f)));
+  for (const name of existsSync(dir) ? readdirSync(dir) : []) {
+    if (!current.has(join(dir, name))) rmSync(join(dir, name), { force: true });
+  }
+}
+
 export async function buildTargets(targets) {
   const esbuild = await import('esbuild');
   mkdirSync(HOST_OUT, { recursive: true });
@@ -88,6 +97,7 @@ export async function buildTargets(targets) {
       const inputs = Object.keys(result.metafile.inputs);
       const outputs = Object.keys(result.metafile.outputs).map((f) => relative(ROOT, join(ROOT, f)));
       writeManifest(manifestOf(target.name), inputs, outputs);
+      if (target.options.chunkNames) dropOldChunks(outputs);
     }
   } finally {
     // The bundler's own process is not kept beside the host that starts next.
