@@ -27,20 +27,22 @@ interface PausedDocument {
 const GONE = /Target closed|Session closed|has been closed|Invalid InterceptionId/i;
 
 /**
- * Starts holding new windows; resolves to the step that stops it. `pageSession` is the page's
- * own DevTools session, whose frames are the window's: its target and main frame are given.
+ * Starts holding new windows; resolves to the step that stops it. `page` is the window's page:
+ * its target (whose id is also its main frame's) and its own DevTools session, whose frames are
+ * the window's (the session may still be on its way: the browser's side starts at once).
  */
 export async function closeNewWindowsUnloaded(
   connection: DevToolsConnection,
-  pageSession: DevToolsSession,
-  page: { targetId: string; mainFrameId: string },
+  page: { targetId: string; session: Promise<DevToolsSession> },
   listeners: Listeners,
   report: (error: unknown, context: Record<string, string>) => void,
 ): Promise<() => Promise<void>> {
   // The frames of the window's page: its main frame and every frame attached in it.
-  const ownFrames = new Set([page.targetId, page.mainFrameId]);
-  listeners.on<{ frameId: string }>(pageSession, 'Page.frameAttached', (e) => ownFrames.add(e.frameId));
-  listeners.on<{ frameId: string }>(pageSession, 'Page.frameDetached', (e) => ownFrames.delete(e.frameId));
+  const ownFrames = new Set([page.targetId]);
+  const watchFrames = page.session.then((pageSession) => {
+    listeners.on<{ frameId: string }>(pageSession, 'Page.frameAttached', (e) => ownFrames.add(e.frameId));
+    listeners.on<{ frameId: string }>(pageSession, 'Page.frameDetached', (e) => ownFrames.delete(e.frameId));
+  });
 
   // A browser session of its own: its request routing sees every frame of the browser.
   const { sessionId } = (await connection.browser.send('Target.attachToBrowserTarget')) as { sessionId: string };
@@ -64,6 +66,7 @@ export async function closeNewWindowsUnloaded(
     session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(failed('browser routing'));
   });
   await Promise.all([
+    watchFrames,
     session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     session.send('Target.setAutoAttach', {
       autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page', exclude: false }, { exclude: true }],

@@ -197,10 +197,13 @@ export class ChromiumWindow implements PlatformWindow {
     }
     on.onClose(connection, () => this.markClosed());
     const target = await firstPage;
-    this.targetId = target.targetId;
-    const cdp = await connection.attach(target.targetId);
-    this.cdp = cdp;
+    const targetId = target.targetId;
+    // A page's main frame has its target's id.
+    const mainFrameId = targetId;
+    this.targetId = targetId;
     this.downloadsDir = mkdtempSync(join(tmpdir(), 'quorvel-downloads-'));
+    const downloadsDir = this.downloadsDir;
+    const report = (err: unknown, ctx: Record<string, string>) => this.host.report(err, ctx);
 
     on.on<{ targetId: string }>(connection.browser, 'Target.targetDestroyed', (e) => {
       if (e.targetId === this.targetId) this.markClosed();
@@ -208,6 +211,34 @@ export class ChromiumWindow implements PlatformWindow {
     on.on<{ targetId: string }>(connection.browser, 'Target.targetCrashed', (e) => {
       if (e.targetId === this.targetId) this.host.report(new Error('The page crashed'), { where: 'renderer' });
     });
+
+    // Everything the page's first request and first script need, and the guards against new
+    // windows and developer tools, is set up at once, and the window starts (and the page may
+    // load) only once all of it is in place. What the browser's own session does starts while
+    // the page's session is attached.
+    const attached = connection.attach(targetId);
+    const windowFrame = async () => {
+      try {
+        const info = (await connection.browser.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+        this.state = new WindowState(connection.browser, info.windowId, this.minSize);
+      } catch (err) {
+        // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
+        this.host.report(err, { where: 'window frame' });
+      }
+    };
+    const holdWindows = async () => {
+      this.stopHoldingWindows = await closeNewWindowsUnloaded(connection, { targetId, session: attached }, on, report);
+    };
+    const browserSteps = Promise.all([
+      connection.browser.send('Browser.grantPermissions', { origin: this.host.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
+      keepDownloads(connection.browser, downloadsDir, on, (name) => this.host.chooseDownloadPath(name), report),
+      holdWindows(),
+      windowFrame(),
+    ]);
+    browserSteps.catch(() => undefined);
+    const cdp = await attached;
+    this.cdp = cdp;
+
     on.on<{ type: string }>(cdp, 'Page.javascriptDialogOpening', (e) => this.guard.onDialog({
       type: () => e.type,
       accept: async () => void (await cdp.send('Page.handleJavaScriptDialog', { accept: true })),
@@ -226,40 +257,23 @@ export class ChromiumWindow implements PlatformWindow {
       void this.armCloseHold();
       this.emit('did-finish-load');
     });
+    on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
+      if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
+    });
     this.frames.watch(cdp, on);
+    this.guard.watch(cdp, mainFrameId, on);
 
-    // Everything the page's first request and first script need, and the guards against new
-    // windows and developer tools, is set up at once: the steps do not depend on one another,
-    // and each is only a round trip to Chromium. The window starts (and the page may load) only
-    // once all of them are in place.
-    // The bindings exist before the scripts that take them up, and the bridge script runs
-    // before the shell's: a session's commands are carried out in the order they are sent.
+    // The page's session carries out its commands in the order they are sent, so they all go at
+    // once: the bindings exist before the scripts that take them up, the bridge script runs
+    // before the shell's, and the routing is on before the page is asked to load anything.
     const pageScripts = (session: DevToolsSession, sender: (contextId: number) => CallSender) => Promise.all([
       exposeBindings(session, {
         [BRIDGE_BINDING]: (contextId, request) => this.onBridgeCall(sender(contextId), request),
         [SHELL_BINDING]: (contextId, message) => this.onShellMessage(sender(contextId), message),
-      }, on, (err, ctx) => this.host.report(err, ctx)),
+      }, on, report),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.bridgeScript() }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.host.shellScript() }),
     ]);
-    // A frame of another site has a session of its own; a call from it is never the main frame's.
-    const childFrames = () => followChildFrames(connection, cdp, (child, url) => pageScripts(child, () => this.childSender(url())), on, (err, ctx) => this.host.report(err, ctx));
-    const frameTree = cdp.send('Page.getFrameTree') as Promise<{ frameTree: Parameters<PageFrames['seed']>[0] }>;
-    const watchPage = async () => {
-      await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
-      const { frameTree: tree } = await frameTree;
-      this.frames.seed(tree);
-      const mainFrameId = tree.frame.id;
-      this.guard.watch(cdp, mainFrameId, on);
-      on.on<{ frameId: string; url: string }>(cdp, 'Page.frameStartedNavigating', (e) => {
-        if (e.frameId === mainFrameId && originOf(e.url) === this.allowedOrigin) this.loading = true;
-      });
-    };
-    const holdWindows = async () => {
-      const { frameTree: tree } = await frameTree;
-      const page = { targetId: target.targetId, mainFrameId: tree.frame.id };
-      this.stopHoldingWindows = await closeNewWindowsUnloaded(connection, cdp, page, on, (err, ctx) => this.host.report(err, ctx));
-    };
     const routing = new PageRouting(cdp, {
       appOrigin: this.host.appOrigin,
       interfaceDir: this.host.interfaceDir,
@@ -271,28 +285,18 @@ export class ChromiumWindow implements PlatformWindow {
       assetHandler: () => this.host.assetHandler(),
       pageOrigin: () => this.allowedOrigin,
       onRefusedNavigation: (url) => this.host.report(new Error('Refused a navigation away from the application'), { where: 'navigation', url: url.slice(0, 200) }),
-      report: (err, ctx) => this.host.report(err, ctx),
+      report,
     });
-    const windowFrame = async () => {
-      try {
-        const info = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-        this.state = new WindowState(cdp, info.windowId, this.minSize);
-      } catch (err) {
-        // No frame to manage (a window nobody sees): minimise, full screen and the minimum size do nothing.
-        this.host.report(err, { where: 'window frame' });
-      }
-    };
-    const downloadsDir = this.downloadsDir;
     await Promise.all([
-      connection.browser.send('Browser.grantPermissions', { origin: this.host.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] }),
-      keepDownloads(connection.browser, downloadsDir, on, (name) => this.host.chooseDownloadPath(name), (err, ctx) => this.host.report(err, ctx)),
+      browserSteps,
       pageScripts(cdp, (contextId) => this.sender(contextId)),
-      childFrames(),
-      watchPage(),
-      holdWindows(),
-      settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, (err, ctx) => this.host.report(err, ctx)),
-      frameTree.then(({ frameTree: tree }) => routing.install(on, tree.frame.id)),
-      windowFrame(),
+      // A frame of another site has a session of its own; a call from it is never the main frame's.
+      followChildFrames(connection, cdp, (child, url) => pageScripts(child, () => this.childSender(url())), on, report),
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      (cdp.send('Page.getFrameTree') as Promise<{ frameTree: Parameters<PageFrames['seed']>[0] }>).then(({ frameTree }) => this.frames.seed(frameTree)),
+      settings.devTools ? null : closeDevToolsAsTheyOpen(cdp, on, report),
+      routing.install(on, mainFrameId),
     ]);
   }
 
