@@ -1,5 +1,5 @@
 // Builds the host ahead into dist/host, so that a start runs plain `node` on it: the host
-// (main.js, and dev-run.js, the development run of `npm start`) and the page scripts the shell
+// (main.js, and dev-run.js, the development run of `npm start`, with early.js, its first steps) and the page scripts the shell
 // runs before the interface (bridge-page.js, shell-page.js, with the options of
 // host/platform/page-script.ts). Each target keeps the list of its sources beside it and is built
 // again only when a source is newer than its outputs (or an output is missing).
@@ -28,7 +28,7 @@ export const TARGETS = [
     name: 'host',
     options: {
       // Split: an entry's first steps run before the rest of the host (a chunk it imports) is loaded.
-      entryPoints: { main: 'host/main.ts', 'dev-run': 'scripts/dev-run.ts' },
+      entryPoints: { main: 'host/main.ts', 'dev-run': 'scripts/dev-run.ts', early: 'host/platform/chromium/early-start.ts' },
       bundle: true, splitting: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', sourcemap: 'linked',
       chunkNames: 'chunks/[name]-[hash]',
     },

@@ -23,6 +23,14 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && process.platform ===
 // what the host starts (the build, Chromium, the stand-in) gets the environment without it.
 delete process.env.MALLOC_MMAP_THRESHOLD_;
 
+// With the host built, its first steps come before anything else is checked: the single-instance
+// lock and the window's browser, which starts while the rest is checked (or built) and loaded.
+const stale = staleTargets();
+if (stale.length === 0) {
+  const { startEarlyWindow } = await import(pathToFileURL(join(HOST_OUT, 'early.js')).href);
+  await startEarlyWindow();
+}
+
 if (isStale(join(ROOT, 'dist', 'interface.inputs.json'))) {
   console.log('Building the interface (dist/interface is missing or older than its sources)');
   const build = spawnSync('npm', ['run', 'build:interface'], { cwd: ROOT, stdio: 'inherit' });
@@ -32,7 +40,6 @@ if (isStale(join(ROOT, 'dist', 'interface.inputs.json'))) {
   }
 }
 
-const stale = staleTargets();
 if (stale.length > 0) {
   console.log(`Building ${stale.map((t) => t.name).join(', ')} into dist/host`);
   try {

@@ -41,6 +41,8 @@ let pending: { userDataDir: string; start: EarlyStart } | null = null;
 export async function startEarlyWindow(options: EarlyStartOptions = {}): Promise<void> {
   const env = options.env ?? process.env;
   const userDataDir = defaultUserDataDir(env);
+  // Made already for this folder (by `npm start` before it checks the build) and not yet taken.
+  if (pending?.userDataDir === resolve(userDataDir)) return;
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const waiting: ((listener: LockListener) => void)[] = [];
   let listener: LockListener | null = null;
