@@ -4,9 +4,10 @@
  * of its own (its data in the user-data folder), and the application uses it. The stand-in takes
  * over a second to load, so the host does not wait for it: the run listens on the service's
  * loopback address from the start and hands each connection to the stand-in once it listens
- * (a connection made before that waits, as it would in the listener's backlog).
+ * (a connection made before that waits, as it would in the listener's backlog). Its process
+ * starts once the window has loaded its page, so that it does not compete with the window's start.
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createConnection, createServer, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -14,27 +15,37 @@ import { startEarlyWindow } from '../host/platform/chromium/early-start';
 import { APP_ROOT } from '../host/platform/page-script';
 import { defaultUserDataDir } from '../host/platform/user-data';
 
+/** The latest the stand-in starts after the host, whether or not the page has loaded. */
+const SERVICE_START_AT_LATEST_MS = 3000;
+
 interface StandIn {
   /** The address the application uses, known at once. */
   url: string;
   stop(): Promise<void>;
 }
 
-/** Starts the stand-in service (scripts/stand-in.ts) in a process of its own, behind a loopback listener. */
-async function startStandIn(dbFile: string): Promise<StandIn> {
-  const child = fork(join(APP_ROOT, 'scripts', 'stand-in.ts'), [dbFile], {
-    cwd: APP_ROOT,
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const target = new Promise<URL>((resolve, reject) => {
+/**
+ * Starts the stand-in service (scripts/stand-in.ts) in a process of its own, behind a loopback
+ * listener that listens at once; the process itself is started when `begin` settles.
+ */
+async function startStandIn(dbFile: string, begin: Promise<void>): Promise<StandIn> {
+  let child: ChildProcess | null = null;
+  let stopped = false;
+  const target = begin.then(() => new Promise<URL>((resolve, reject) => {
+    if (stopped) return reject(new Error('the run ended first'));
+    child = fork(join(APP_ROOT, 'scripts', 'stand-in.ts'), [dbFile], {
+      cwd: APP_ROOT,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
     child.once('message', (message: { url?: unknown; error?: unknown }) => {
       if (typeof message?.url === 'string') resolve(new URL(message.url));
       else reject(new Error(String(message?.error ?? 'no address')));
     });
     child.once('exit', (code) => reject(new Error(`it ended with code ${code}`)));
-  });
+  }));
   target.catch((err: unknown) => {
+    if (stopped) return;
     console.error(`The stand-in service could not start: ${err instanceof Error ? err.message : String(err)}`);
   });
   const sockets = new Set<Socket>();
@@ -60,19 +71,21 @@ async function startStandIn(dbFile: string): Promise<StandIn> {
   const { port } = listener.address() as AddressInfo;
   const stop = () =>
     new Promise<void>((done) => {
+      stopped = true;
       listener.close();
       for (const socket of sockets) socket.destroy();
-      if (child.exitCode !== null || child.signalCode !== null) return done();
+      const running: ChildProcess | null = child;
+      if (!running || running.exitCode !== null || running.signalCode !== null) return done();
       const timer = setTimeout(() => {
-        child.kill('SIGKILL');
+        running.kill('SIGKILL');
         done();
       }, 5000);
-      child.once('exit', () => {
+      running.once('exit', () => {
         clearTimeout(timer);
         done();
       });
-      if (child.connected) child.disconnect();
-      else child.kill('SIGTERM');
+      if (running.connected) running.disconnect();
+      else running.kill('SIGTERM');
     });
   return { url: `http://127.0.0.1:${port}`, stop };
 }
@@ -87,8 +100,14 @@ mkdirSync(userData, { recursive: true, mode: 0o700 });
 const env: Record<string, string | undefined> = { ...process.env };
 let stopService: () => Promise<void> = async () => {};
 const configured = env.QUORVEL_API_BASE?.trim();
+// The window's first paint needs no service: the stand-in (over a second of loading, on cores the
+// window's start is using) starts once the page has loaded, or after a few seconds at the latest.
+let beginService: () => void = () => undefined;
+const serviceMayStart = new Promise<void>((go) => (beginService = go));
+const serviceTimer = setTimeout(() => beginService(), SERVICE_START_AT_LATEST_MS);
+void serviceMayStart.then(() => clearTimeout(serviceTimer));
 if (!configured) {
-  const standIn = await startStandIn(join(userData, 'stand-in-service.db'));
+  const standIn = await startStandIn(join(userData, 'stand-in-service.db'), serviceMayStart);
   stopService = standIn.stop;
   env.QUORVEL_API_BASE = standIn.url;
   console.log(`Stand-in service at ${standIn.url} (data in ${userData})`);
@@ -96,7 +115,7 @@ if (!configured) {
   console.log(`Using the service at ${configured}`);
 }
 
-await startDesktop({
+const run = await startDesktop({
   env,
   // The host ends through its close handshake (SIGINT, SIGTERM, the last window closed); the
   // stand-in goes with it.
@@ -106,3 +125,8 @@ await startDesktop({
       .then(() => process.exit(code));
   },
 });
+void run.host.ready.then(() => {
+  const window = run.host.getWindow();
+  if (!window || !window.isLoading()) beginService();
+  else window.on('did-finish-load', beginService);
+}, beginService);
