@@ -52,7 +52,13 @@ export default tseslint.config(
     files: ['host/**'],
     ignores: tests,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: uiOnly, message: 'The host never imports interface libraries.' }] }],
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: uiOnly, message: 'The host never imports interface libraries.' },
+          // The shell drives Chromium with its own client; the automation library is the tests' alone.
+          { group: ['playwright-core', 'playwright-core/*'], message: 'The host drives Chromium with its own DevTools client (host/platform/chromium/devtools-connection.ts).' },
+        ],
+      }],
     },
   },
   {
