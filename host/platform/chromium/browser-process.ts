@@ -145,7 +145,8 @@ export class BrowserProcess {
       if (this.exitedFlag) return;
       const timer = setTimeout(() => this.kill(), CLOSE_LIMIT_MS);
       try {
-        await this.connection.browser.send('Browser.close').catch(() => this.kill());
+        // Chromium may close its pipe before it answers: its end is what counts, not the answer.
+        await this.connection.browser.send('Browser.close').catch(() => undefined);
         await this.exit;
       } finally {
         clearTimeout(timer);
