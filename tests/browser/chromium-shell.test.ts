@@ -165,7 +165,8 @@ describe('a development run', () => {
       const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
       await h.window.loadUrl(address);
       const p = page(h);
-      expect(p.url()).toBe(address);
+      // The tests' own client hears of the navigation on its own connection, maybe a moment later.
+      await p.waitForURL(address);
       expect(await p.evaluate(() => (window as any).qv.app.getInfo().then(() => 'answered', (e: Error) => e.message))).toBe('answered');
       expect(await p.evaluate((base) => fetch(`${base}/api/desktop/version`).then((r) => r.status, (e: Error) => e.name), cloud.url)).toBe(200);
       // The development policy: the server's inline script ran, its eval did not.
