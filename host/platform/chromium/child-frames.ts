@@ -11,7 +11,7 @@ import type { Listeners } from './listeners';
 interface AttachedTarget {
   sessionId: string;
   waitingForDebugger: boolean;
-  targetInfo: { type: string; url: string };
+  targetInfo: { targetId: string; type: string; url: string };
 }
 
 /** What the shell does in a frame's own session before its documents run: its page scripts. */
@@ -33,12 +33,15 @@ export async function followChildFrames(
     const run = () => (event.waitingForDebugger ? child.send('Runtime.runIfWaitingForDebugger') : Promise.resolve());
     const work = event.targetInfo.type === 'iframe'
       ? (async () => {
+          // The frame's id is its target's; in this session it still has its parent in the page.
           let url = event.targetInfo.url;
-          listeners.on<{ frame: { parentId?: string; url: string } }>(child, 'Page.frameNavigated', (e) => {
-            if (!e.frame.parentId) url = e.frame.url;
+          listeners.on<{ frame: { id: string; url: string } }>(child, 'Page.frameNavigated', (e) => {
+            if (e.frame.id === event.targetInfo.targetId) url = e.frame.url;
           });
           await Promise.all([
             child.send('Page.enable'),
+            // Calls of the bindings are heard only where the runtime reports its events.
+            child.send('Runtime.enable'),
             prepare(child, () => url),
             followChildFrames(connection, child, prepare, listeners, report),
           ]);
